@@ -1,0 +1,73 @@
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AUTH_PATH } from '../shared/bridge/contract';
+import { AppServer, type HostRoute } from './platform/app-server';
+import { BridgeServer } from './platform/bridge-server';
+import { type AppDirs, resolveAppDirs } from './platform/dirs';
+import { SessionManager } from './platform/session';
+import { closeStores, openStores, type Stores } from './platform/stores';
+import { createServiceImpls } from './services/registry';
+
+export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
+
+export interface HostOptions {
+  dirs?: AppDirs;
+  /** 0 picks a free port. */
+  port?: number;
+  uiDir?: string;
+}
+
+export interface RunningHost {
+  port: number;
+  origin: string;
+  /** The address a window opens: it trades the launch token for a session. */
+  launchUrl: string;
+  stores: Stores;
+  bridge: BridgeServer;
+  server: AppServer;
+  addRoute(route: HostRoute): void;
+  close(): Promise<void>;
+}
+
+export const RUNTIME_FILE = 'host.json';
+
+/** Opens the stores, starts the services, serves the UI and the bridge on 127.0.0.1. */
+export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
+  const dirs = options.dirs ?? resolveAppDirs();
+  const uiDir = options.uiDir ?? DEFAULT_UI_DIR;
+  const stores = openStores(dirs);
+  const session = new SessionManager();
+  const bridge = new BridgeServer(createServiceImpls(), session);
+  const server = new AppServer(uiDir, session, bridge);
+  let port: number;
+  try {
+    port = await server.listen(options.port ?? 0);
+  } catch (e) {
+    bridge.close();
+    closeStores();
+    throw e;
+  }
+  const origin = `http://127.0.0.1:${port}`;
+  const launchUrl = `${origin}${AUTH_PATH}?t=${session.launchToken}`;
+  writeFileSync(join(dirs.data, RUNTIME_FILE), JSON.stringify({ port, launchUrl, pid: process.pid }), {
+    mode: 0o600,
+  });
+  if (!existsSync(join(uiDir, 'index.html'))) {
+    console.warn(`The UI is not built (${uiDir}); run: npm run build`);
+  }
+  return {
+    port,
+    origin,
+    launchUrl,
+    stores,
+    bridge,
+    server,
+    addRoute: (r) => server.addRoute(r),
+    close: async () => {
+      bridge.close();
+      await server.close();
+      closeStores();
+    },
+  };
+}

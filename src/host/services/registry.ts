@@ -1,0 +1,11 @@
+import type { ServiceImpls } from '../platform/bridge-server';
+import { ThemeModeStore } from './theme-mode-store';
+import { UserDataService } from './user-data-service';
+
+/** Every service the bridge exposes, by the names the UI calls them. */
+export function createServiceImpls(): ServiceImpls {
+  return {
+    UserDataService,
+    ThemeModeStore,
+  };
+}

@@ -1,0 +1,56 @@
+// The one contract between the UI and the host. The host dispatches only what is listed in
+// hostMethods; the UI builds its typed stubs from the same lists.
+import type { CallContext, CallHandle } from './call';
+import { type BridgeControlApi, bridgeControlMethods, type CallEvents } from './services/bridge-control';
+import { type ThemeModeEvents, type ThemeModeStoreApi, themeModeStoreMethods } from './services/theme-mode';
+import { type UserDataServiceApi, userDataServiceMethods } from './services/user-data';
+
+export interface HostApi {
+  Bridge: BridgeControlApi;
+  UserDataService: UserDataServiceApi;
+  ThemeModeStore: ThemeModeStoreApi;
+}
+
+export const hostMethods = {
+  Bridge: bridgeControlMethods,
+  UserDataService: userDataServiceMethods,
+  ThemeModeStore: themeModeStoreMethods,
+} as const satisfies { [S in keyof HostApi]: readonly (keyof HostApi[S] & string)[] };
+
+/** Calls that need no answer (fire and forget, kept in order). */
+export const hostFireAndForget: readonly string[] = [];
+
+/** Events pushed from the host to every page (or, for call.progress, to the calling page). */
+export type HostEvents = CallEvents & ThemeModeEvents;
+
+export type HostEventName = keyof HostEvents;
+
+// Every method of HostApi must be listed: a missing one fails the type check here.
+type Missing = {
+  [S in keyof HostApi]: Exclude<keyof HostApi[S], (typeof hostMethods)[S][number]>;
+}[keyof HostApi];
+const everyMethodListed: [Missing] extends [never] ? true : Missing = true;
+void everyMethodListed;
+
+export type ServiceName = keyof HostApi;
+
+export function wireName(service: string, method: string): string {
+  return `${service}.${method}`;
+}
+
+/** What the host implements: the UI's CallHandle arguments arrive as CallContext. */
+type HostArgs<A extends unknown[]> = {
+  [K in keyof A]: A[K] extends CallHandle<infer P> ? CallContext<P> : A[K];
+};
+type HostFn<F> = F extends (...args: infer A) => infer R ? (...args: HostArgs<A>) => R : never;
+export type HostImpl = { [S in keyof HostApi]: { [M in keyof HostApi[S]]: HostFn<HostApi[S][M]> } };
+
+/** The UI side's functions the host may call. */
+export interface UiFunctions {
+  event(name: string, payload: unknown): void;
+}
+
+export const BRIDGE_PATH = '/bridge';
+export const SESSION_COOKIE = 'odevra_session';
+export const AUTH_PATH = '/auth';
+export const MAX_BRIDGE_MESSAGE_BYTES = 8 * 1024 * 1024;

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { classifyServerUrls, isIpAddress } from './server-urls';
+
+describe('isIpAddress', () => {
+  it.each([
+    ['http://192.168.1.100:8080', true],
+    ['https://10.0.0.1/path', true],
+    ['http://[::1]:3000', true],
+    ['http://[fe80::1%25eth0]/', true],
+    ['http://999.1.1.1', false],
+    ['http://256.0.0.1', false],
+    ['http://1.2.3', false],
+    ['http://0177.0.0.1', false],
+    ['http://1.2.3.4.5', false],
+    ['192.168.1.100', false],
+    ['192.168.1.100:8080', false],
+    ['https://tv.example.com', false],
+    ['http://', false],
+    ['http://host:port', false],
+    ['', false],
+  ])('%j → %s', (url, want) => {
+    expect(isIpAddress(url)).toBe(want);
+  });
+});
+
+describe('classifyServerUrls', () => {
+  it.each([
+    ['http://192.168.1.2', 'https://tv.example', ['https://tv.example', 'http://192.168.1.2']],
+    ['http://192.168.1.2', '', ['', 'http://192.168.1.2']],
+    ['http://192.168.1.2', 'http://192.168.1.3', ['', 'http://192.168.1.2']],
+    ['https://a.example', 'https://b.example', ['https://a.example', 'https://b.example']],
+    ['https://a.example', 'http://10.0.0.1', ['https://a.example', 'http://10.0.0.1']],
+    ['', 'http://10.0.0.1', ['', 'http://10.0.0.1']],
+  ])('(%j, %j) → %j', (p, b, want) => {
+    expect(classifyServerUrls(p, b)).toEqual(want);
+  });
+});

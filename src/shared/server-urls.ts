@@ -1,0 +1,28 @@
+import { hostOf } from './url/rfc3986';
+
+const DOTTED_QUAD = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+/**
+ * True when the address's host, read exactly as written, is an IPv4 or IPv6 literal.
+ * "http://1.2.3" and "http://0177.0.0.1" are not: normalising URL parsers would say otherwise.
+ */
+export function isIpAddress(url: string): boolean {
+  const host = hostOf(url);
+  if (!host) return false;
+  const m = DOTTED_QUAD.exec(host);
+  if (m) return m.slice(1, 5).every((g) => Number(g) <= 255);
+  return host.includes(':');
+}
+
+/** Puts a domain into the internet slot and an IP address into the LAN slot. */
+export function classifyServerUrls(primary: string, backup: string): [internet: string, lan: string] {
+  const p = primary !== '' && isIpAddress(primary);
+  const q = backup !== '' && isIpAddress(backup);
+  if (p && backup !== '' && !q) return [backup, primary];
+  if (p) return ['', primary];
+  return [primary, backup];
+}
+
+export function normaliseServerUrl(url: string): string {
+  return url.trim().toLowerCase().replace(/\/+$/, '');
+}

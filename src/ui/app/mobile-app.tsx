@@ -1,0 +1,72 @@
+import { useEffect, useMemo, useReducer } from 'react';
+import { MobileLoginScreen } from '../screens/mobile/mobile-login-screen';
+import { ThemeModeService } from '../theme/theme-mode-service';
+import { buildDarkTheme, buildLightTheme, themeCssVariables } from '../theme/themes';
+import { MobileShell } from '../widgets/mobile/mobile-shell';
+import { SplashScreen } from '../widgets/splash-screen';
+import { Navigator, NavigatorController } from './navigator';
+import { OverlayHost, overlay } from './overlay';
+
+export const APP_TITLE = '珀岱影视';
+
+export function createAppNavigator(): NavigatorController {
+  return new NavigatorController(
+    {
+      '/home': () => <MobileShell />,
+      '/login': () => <MobileLoginScreen />,
+    },
+    () => <SplashScreen target="mobile" />,
+  );
+}
+
+/** The application: theme from ThemeModeService, the navigator with its two routes, the overlays. */
+export function MobileApp({ navigator: given }: { navigator?: NavigatorController } = {}) {
+  const navigator = useMemo(() => given ?? createAppNavigator(), [given]);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    const service = ThemeModeService.instance;
+    let mounted = true;
+    const onThemeChanged = () => {
+      if (mounted) rebuild();
+    };
+    service.addListener(onThemeChanged);
+    void service.init().catch((e) => console.error(e));
+    return () => {
+      mounted = false;
+      service.removeListener(onThemeChanged);
+    };
+  }, []);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented) return;
+      if (e.key === 'Escape' || e.key === 'GoBack' || e.key === 'BrowserBack') {
+        if (overlay.dismissTop()) e.preventDefault();
+        else void navigator.maybePop();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigator]);
+
+  const service = ThemeModeService.instance;
+  const light = buildLightTheme();
+  const dark = buildDarkTheme();
+  const active = service.effectiveIsLight ? light : dark;
+  const vars = themeCssVariables(active);
+  useEffect(() => {
+    const root = document.documentElement;
+    for (const [k, v] of Object.entries(vars)) root.style.setProperty(k, v);
+    root.dataset.theme = active.brightness;
+    root.lang = 'en-US';
+  });
+
+  return (
+    <div className="app-root" data-theme={active.brightness} data-theme-pref={service.pref}>
+      <Navigator controller={navigator} />
+      <OverlayHost />
+    </div>
+  );
+}

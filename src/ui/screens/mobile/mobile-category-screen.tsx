@@ -1,0 +1,8 @@
+/** The 分类 tab. Its screen is built later; the shell already keeps it alive under its key. */
+export function MobileCategoryScreen({ valueKey }: { valueKey: string }) {
+  return (
+    <div className="tab-screen placeholder-screen" data-key={valueKey}>
+      <h1 className="placeholder-title">分类</h1>
+    </div>
+  );
+}

@@ -1,0 +1,8 @@
+/** The 搜索 tab. Its screen is built later; the shell already keeps it alive under its key. */
+export function MobileSearchScreen({ valueKey }: { valueKey: string }) {
+  return (
+    <div className="tab-screen placeholder-screen" data-key={valueKey}>
+      <h1 className="placeholder-title">搜索</h1>
+    </div>
+  );
+}
