@@ -7,6 +7,7 @@ import { BridgeServer } from './platform/bridge-server';
 import { type AppDirs, resolveAppDirs } from './platform/dirs';
 import { SessionManager } from './platform/session';
 import { closeStores, openStores, type Stores } from './platform/stores';
+import { createHostRoutes } from './routes';
 import { createServiceImpls } from './services/registry';
 
 export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
@@ -40,6 +41,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const session = new SessionManager();
   const bridge = new BridgeServer(createServiceImpls(), session);
   const server = new AppServer(uiDir, session, bridge);
+  for (const route of createHostRoutes()) server.addRoute(route);
   let port: number;
   try {
     port = await server.listen(options.port ?? 0);

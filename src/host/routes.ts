@@ -1,0 +1,6 @@
+import type { HostRoute } from './platform/app-server';
+
+/** Every extra path of the host's own server (each needs the page's session, checked before). */
+export function createHostRoutes(): HostRoute[] {
+  return [];
+}
