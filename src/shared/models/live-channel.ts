@@ -1,0 +1,198 @@
+import {
+  firstPresent,
+  intOrIntText,
+  isJsonObject,
+  type JsonObject,
+  member,
+  textOf,
+  textOrEmpty,
+} from '../json/json';
+import { parseIsoFields, utcFieldsToEpoch, utcIsoText } from './iso-date-time';
+
+/** One programme of a guide; times are epoch milliseconds (UTC instants). */
+export interface EpgProgram {
+  readonly start: number;
+  readonly stop: number;
+  readonly title: string;
+}
+
+/** A guide time: zoned texts convert to UTC; zone-less ones keep their fields as UTC, whole seconds. */
+function programTime(v: unknown): number {
+  const text = textOf(v);
+  const f = text === undefined || text === '' ? undefined : parseIsoFields(text);
+  if (f === undefined) return Date.now();
+  const ms =
+    f.offsetMinutes === undefined
+      ? utcFieldsToEpoch({ ...f, millisecond: 0 })
+      : utcFieldsToEpoch(f) - f.offsetMinutes * 60_000;
+  return Number.isFinite(ms) && Math.abs(ms) <= 8.64e15 ? ms : Date.now();
+}
+
+export const EpgProgram = {
+  fromJson(json: unknown): EpgProgram {
+    return {
+      start: programTime(member(json, 'start')),
+      stop: programTime(member(json, 'stop')),
+      title: textOrEmpty(member(json, 'title')),
+    };
+  },
+
+  toJson(p: EpgProgram): JsonObject {
+    return { start: utcIsoText(p.start), stop: utcIsoText(p.stop), title: p.title };
+  },
+};
+
+/**
+ * A live channel. `program`, `currentProgram`, `programs` and `currentUrlIndex` change while the
+ * live screens run; everything else is fixed at creation.
+ */
+export interface LiveChannel {
+  readonly name: string;
+  readonly url: string;
+  readonly backupUrls: readonly string[];
+  readonly logo?: string;
+  readonly tvgId?: string;
+  readonly group?: string;
+  readonly country?: string;
+  program?: string;
+  readonly catchup?: string;
+  readonly catchupSource?: string;
+  readonly catchupDays?: number;
+  currentProgram?: EpgProgram;
+  programs: EpgProgram[];
+  currentUrlIndex: number;
+}
+
+/**
+ * A channel's wall clock: epoch milliseconds shifted by the channel's offset and cut to whole
+ * seconds. Read its fields with the UTC getters (`new Date(v).getUTCHours()`); the host's zone and
+ * its daylight saving never enter.
+ */
+export type ChannelClockTime = number;
+
+const ZONES: Record<string, number> = {
+  cn: 480,
+  tw: 480,
+  hk: 480,
+  mo: 480,
+  sg: 480,
+  jp: 540,
+  kr: 540,
+  us: -300,
+  gb: 60,
+  fr: 120,
+  de: 120,
+  ru: 180,
+  au: 600,
+};
+
+export type LiveChannelInit = Partial<LiveChannel> & Pick<LiveChannel, 'name' | 'url'>;
+
+export const LiveChannel = {
+  create(init: LiveChannelInit): LiveChannel {
+    return {
+      ...init,
+      backupUrls: init.backupUrls ?? [],
+      programs: init.programs ?? [],
+      currentUrlIndex: init.currentUrlIndex ?? 0,
+    };
+  },
+
+  /** Never throws: a non-list `backupUrls` or `programs` reads as empty, non-object programmes are skipped. */
+  fromJson(json: unknown): LiveChannel {
+    const backups = member(json, 'backupUrls');
+    const programs = member(json, 'programs');
+    return {
+      name: textOrEmpty(member(json, 'name')),
+      url: textOrEmpty(member(json, 'url')),
+      backupUrls: Array.isArray(backups) ? backups.map((e) => textOf(e) ?? 'null') : [],
+      logo: textOf(member(json, 'logo')),
+      tvgId: textOf(firstPresent(json, 'tvgId', 'tvg_id')),
+      group: textOf(firstPresent(json, 'group', 'group_title')),
+      country: textOf(firstPresent(json, 'country', 'tvg_country')),
+      program: textOf(firstPresent(json, 'program', 'epg')),
+      catchup: textOf(member(json, 'catchup')),
+      catchupSource: textOf(firstPresent(json, 'catchupSource', 'catchup_source')),
+      catchupDays: intOrIntText(member(json, 'catchupDays')),
+      currentProgram: undefined,
+      programs: Array.isArray(programs)
+        ? programs.filter(isJsonObject).map((p) => EpgProgram.fromJson(p))
+        : [],
+      currentUrlIndex: 0,
+    };
+  },
+
+  toJson(c: LiveChannel): JsonObject {
+    return {
+      name: c.name,
+      url: c.url,
+      backupUrls: [...c.backupUrls],
+      logo: c.logo ?? null,
+      tvgId: c.tvgId ?? null,
+      group: c.group ?? null,
+      country: c.country ?? null,
+      program: c.program ?? null,
+      catchup: c.catchup ?? null,
+      catchupSource: c.catchupSource ?? null,
+      catchupDays: c.catchupDays ?? null,
+      programs: c.programs.map((p) => EpgProgram.toJson(p)),
+    };
+  },
+
+  /** Minutes east of UTC of the channel's country; 480 when unknown. */
+  timezoneOffsetMinutes(c: LiveChannel): number {
+    const key = (c.country ?? '').trim().toLowerCase();
+    return Object.hasOwn(ZONES, key) ? ZONES[key] : 480;
+  },
+
+  toChannelTimezone(c: LiveChannel, t: number): ChannelClockTime {
+    const shifted = t + LiveChannel.timezoneOffsetMinutes(c) * 60_000;
+    return Math.floor(shifted / 1000) * 1000;
+  },
+
+  channelNow(c: LiveChannel): ChannelClockTime {
+    return LiveChannel.toChannelTimezone(c, Date.now());
+  },
+
+  isProgramPast(c: LiveChannel, p: EpgProgram): boolean {
+    return LiveChannel.toChannelTimezone(c, p.stop) < LiveChannel.channelNow(c);
+  },
+
+  isProgramCurrent(c: LiveChannel, p: EpgProgram): boolean {
+    const now = LiveChannel.channelNow(c);
+    return LiveChannel.toChannelTimezone(c, p.start) < now && LiveChannel.toChannelTimezone(c, p.stop) > now;
+  },
+
+  programDurationMinutes(c: LiveChannel, p: EpgProgram): number {
+    const ms = LiveChannel.toChannelTimezone(c, p.stop) - LiveChannel.toChannelTimezone(c, p.start);
+    return Math.trunc(ms / 60_000) || 0;
+  },
+
+  programElapsedMinutes(c: LiveChannel, p: EpgProgram): number {
+    const elapsed = Math.trunc(
+      (LiveChannel.channelNow(c) - LiveChannel.toChannelTimezone(c, p.start)) / 60_000,
+    );
+    const duration = LiveChannel.programDurationMinutes(c, p);
+    return Math.max(0, Math.min(elapsed, duration)) || 0;
+  },
+
+  programProgressRatio(c: LiveChannel, p: EpgProgram): number {
+    const duration = LiveChannel.programDurationMinutes(c, p);
+    return duration > 0 ? LiveChannel.programElapsedMinutes(c, p) / duration : 0;
+  },
+
+  /** Index 0 is `url`, index k the (k-1)th backup; any other index plays `url`. */
+  currentUrl(c: LiveChannel): string {
+    const i = c.currentUrlIndex;
+    if (Number.isInteger(i) && i >= 1 && i <= c.backupUrls.length) return c.backupUrls[i - 1];
+    return c.url;
+  },
+
+  findCurrentProgram(c: LiveChannel): EpgProgram | undefined {
+    const now = LiveChannel.channelNow(c);
+    return c.programs.find(
+      (p) =>
+        LiveChannel.toChannelTimezone(c, p.start) < now && LiveChannel.toChannelTimezone(c, p.stop) > now,
+    );
+  },
+};
