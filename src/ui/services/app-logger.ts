@@ -1,0 +1,19 @@
+import { debugPrint } from '../../shared/log/debug-print';
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function logTimeText(d: Date = new Date()): string {
+  return (
+    `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` +
+    `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
+  );
+}
+
+/** The UI's diagnostics; lines reach the host's day file once forwarding is installed. */
+export const AppLogger = {
+  log(tag: string, message: string): void {
+    debugPrint(`[${logTimeText()}] [${tag}] ${message}`);
+  },
+};
