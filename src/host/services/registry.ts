@@ -1,4 +1,5 @@
 import type { ServiceImpls } from '../platform/bridge-server';
+import { AppLoggerBridge } from '../utils/logger';
 import { ThemeModeStore } from './theme-mode-store';
 import { UserDataService } from './user-data-service';
 
@@ -7,5 +8,6 @@ export function createServiceImpls(): ServiceImpls {
   return {
     UserDataService,
     ThemeModeStore,
+    AppLogger: AppLoggerBridge,
   };
 }

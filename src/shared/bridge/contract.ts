@@ -1,6 +1,7 @@
 // The one contract between the UI and the host. The host dispatches only what is listed in
 // hostMethods; the UI builds its typed stubs from the same lists.
 import type { CallContext, CallHandle } from './call';
+import { type AppLoggerApi, appLoggerFireAndForget, appLoggerMethods } from './services/app-logger';
 import { type BridgeControlApi, bridgeControlMethods, type CallEvents } from './services/bridge-control';
 import { type ThemeModeEvents, type ThemeModeStoreApi, themeModeStoreMethods } from './services/theme-mode';
 import { type UserDataServiceApi, userDataServiceMethods } from './services/user-data';
@@ -9,16 +10,18 @@ export interface HostApi {
   Bridge: BridgeControlApi;
   UserDataService: UserDataServiceApi;
   ThemeModeStore: ThemeModeStoreApi;
+  AppLogger: AppLoggerApi;
 }
 
 export const hostMethods = {
   Bridge: bridgeControlMethods,
   UserDataService: userDataServiceMethods,
   ThemeModeStore: themeModeStoreMethods,
+  AppLogger: appLoggerMethods,
 } as const satisfies { [S in keyof HostApi]: readonly (keyof HostApi[S] & string)[] };
 
 /** Calls that need no answer (fire and forget, kept in order). */
-export const hostFireAndForget: readonly string[] = [];
+export const hostFireAndForget: readonly string[] = [...appLoggerFireAndForget];
 
 /** Events pushed from the host to every page (or, for call.progress, to the calling page). */
 export type HostEvents = CallEvents & ThemeModeEvents;
