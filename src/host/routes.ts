@@ -1,6 +1,7 @@
 import type { HostRoute } from './platform/app-server';
+import { mediaRelay } from './platform/media-relay';
 
 /** Every extra path of the host's own server (each needs the page's session, checked before). */
 export function createHostRoutes(): HostRoute[] {
-  return [];
+  return [mediaRelay.route()];
 }

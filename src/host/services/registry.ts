@@ -1,5 +1,7 @@
 import type { ServiceImpls } from '../platform/bridge-server';
 import { AppLoggerBridge } from '../utils/logger';
+import { AdFilterService } from './ad-filter-service';
+import { MediaRelayService } from './media-relay-service';
 import { ThemeModeStore } from './theme-mode-store';
 import { UserDataService } from './user-data-service';
 
@@ -9,5 +11,7 @@ export function createServiceImpls(): ServiceImpls {
     UserDataService,
     ThemeModeStore,
     AppLogger: AppLoggerBridge,
+    MediaRelayService,
+    AdFilterService,
   };
 }

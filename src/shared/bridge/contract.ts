@@ -1,8 +1,14 @@
 // The one contract between the UI and the host. The host dispatches only what is listed in
 // hostMethods; the UI builds its typed stubs from the same lists.
 import type { CallContext, CallHandle } from './call';
+import { type AdFilterServiceApi, adFilterServiceMethods } from './services/ad-filter';
 import { type AppLoggerApi, appLoggerFireAndForget, appLoggerMethods } from './services/app-logger';
 import { type BridgeControlApi, bridgeControlMethods, type CallEvents } from './services/bridge-control';
+import {
+  type MediaRelayServiceApi,
+  mediaRelayFireAndForget,
+  mediaRelayServiceMethods,
+} from './services/media-relay';
 import { type ThemeModeEvents, type ThemeModeStoreApi, themeModeStoreMethods } from './services/theme-mode';
 import { type UserDataServiceApi, userDataServiceMethods } from './services/user-data';
 
@@ -11,6 +17,8 @@ export interface HostApi {
   UserDataService: UserDataServiceApi;
   ThemeModeStore: ThemeModeStoreApi;
   AppLogger: AppLoggerApi;
+  MediaRelayService: MediaRelayServiceApi;
+  AdFilterService: AdFilterServiceApi;
 }
 
 export const hostMethods = {
@@ -18,10 +26,12 @@ export const hostMethods = {
   UserDataService: userDataServiceMethods,
   ThemeModeStore: themeModeStoreMethods,
   AppLogger: appLoggerMethods,
+  MediaRelayService: mediaRelayServiceMethods,
+  AdFilterService: adFilterServiceMethods,
 } as const satisfies { [S in keyof HostApi]: readonly (keyof HostApi[S] & string)[] };
 
 /** Calls that need no answer (fire and forget, kept in order). */
-export const hostFireAndForget: readonly string[] = [...appLoggerFireAndForget];
+export const hostFireAndForget: readonly string[] = [...appLoggerFireAndForget, ...mediaRelayFireAndForget];
 
 /** Events pushed from the host to every page (or, for call.progress, to the calling page). */
 export type HostEvents = CallEvents & ThemeModeEvents;
