@@ -60,12 +60,18 @@ export interface LaunchOptions {
   /** Open the page yourself (after installing routes or listeners). */
   noNavigate?: boolean;
   home?: string;
+  /** Serve this built page instead of the app (a test-only page such as e2e/gallery). */
+  uiDir?: string;
 }
 
 /** A real host on a free port with a fresh data folder, and a Chromium page signed in to it. */
 export async function launchApp(opts: LaunchOptions = {}): Promise<AppUnderTest> {
   const temp = opts.home ? { home: opts.home, cleanup: () => {} } : makeTempHome('odevra-e2e-');
-  const host = await startHost({ dirs: resolveAppDirs({ ODEVRA_HOME: temp.home }), port: 0 });
+  const host = await startHost({
+    dirs: resolveAppDirs({ ODEVRA_HOME: temp.home }),
+    port: 0,
+    uiDir: opts.uiDir,
+  });
   await opts.seed?.(host.stores);
   const b = await sharedBrowser();
   const context = await b.newContext({
