@@ -2,6 +2,7 @@ import { useEffect, useMemo, useReducer } from 'react';
 import { MobileLoginScreen } from '../screens/mobile/mobile-login-screen';
 import { ThemeModeService } from '../theme/theme-mode-service';
 import { buildDarkTheme, buildLightTheme, themeCssVariables } from '../theme/themes';
+import { installSpatialNavigation } from '../widgets/common/spatial-navigation';
 import { MobileShell } from '../widgets/mobile/mobile-shell';
 import { SplashScreen } from '../widgets/splash-screen';
 import { Navigator, NavigatorController } from './navigator';
@@ -37,6 +38,9 @@ export function MobileApp({ navigator: given }: { navigator?: NavigatorControlle
       service.removeListener(onThemeChanged);
     };
   }, []);
+
+  // Arrow keys move focus spatially on every screen (a remote's direction pad).
+  useEffect(() => installSpatialNavigation(), []);
 
   useEffect(() => {
     document.title = APP_TITLE;
