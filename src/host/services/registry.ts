@@ -1,9 +1,14 @@
 import type { ServiceImpls } from '../platform/bridge-server';
 import { AppLoggerBridge } from '../utils/logger';
 import { AdFilterService } from './ad-filter-service';
+import { AppInfoServiceBridge } from './app-info-service';
+import { CacheServiceBridge } from './cache-service';
+import { LocalStorageServiceBridge } from './local-storage-service';
 import { MediaRelayService } from './media-relay-service';
+import { OdevraCacheManagerBridge } from './odevra-cache-manager';
 import { ThemeModeStore } from './theme-mode-store';
 import { UserDataService } from './user-data-service';
+import { VersionMigrationServiceBridge } from './version-migration-service';
 
 /** Every service the bridge exposes, by the names the UI calls them. */
 export function createServiceImpls(): ServiceImpls {
@@ -11,6 +16,11 @@ export function createServiceImpls(): ServiceImpls {
     UserDataService,
     ThemeModeStore,
     AppLogger: AppLoggerBridge,
+    AppInfoService: AppInfoServiceBridge,
+    VersionMigrationService: VersionMigrationServiceBridge,
+    LocalStorageService: LocalStorageServiceBridge,
+    CacheService: CacheServiceBridge,
+    OdevraCacheManager: OdevraCacheManagerBridge,
     MediaRelayService,
     AdFilterService,
   };

@@ -2,8 +2,12 @@
 // hostMethods; the UI builds its typed stubs from the same lists.
 import type { CallContext, CallHandle } from './call';
 import { type AdFilterServiceApi, adFilterServiceMethods } from './services/ad-filter';
+import { type AppInfoServiceApi, appInfoServiceMethods } from './services/app-info';
 import { type AppLoggerApi, appLoggerFireAndForget, appLoggerMethods } from './services/app-logger';
 import { type BridgeControlApi, bridgeControlMethods, type CallEvents } from './services/bridge-control';
+import { type CacheServiceApi, cacheServiceMethods } from './services/cache';
+import { type OdevraCacheManagerApi, odevraCacheManagerMethods } from './services/image-cache';
+import { type LocalStorageServiceApi, localStorageServiceMethods } from './services/local-storage';
 import {
   type MediaRelayServiceApi,
   mediaRelayFireAndForget,
@@ -11,12 +15,21 @@ import {
 } from './services/media-relay';
 import { type ThemeModeEvents, type ThemeModeStoreApi, themeModeStoreMethods } from './services/theme-mode';
 import { type UserDataServiceApi, userDataServiceMethods } from './services/user-data';
+import {
+  type VersionMigrationServiceApi,
+  versionMigrationServiceMethods,
+} from './services/version-migration';
 
 export interface HostApi {
   Bridge: BridgeControlApi;
   UserDataService: UserDataServiceApi;
   ThemeModeStore: ThemeModeStoreApi;
   AppLogger: AppLoggerApi;
+  AppInfoService: AppInfoServiceApi;
+  VersionMigrationService: VersionMigrationServiceApi;
+  LocalStorageService: LocalStorageServiceApi;
+  CacheService: CacheServiceApi;
+  OdevraCacheManager: OdevraCacheManagerApi;
   MediaRelayService: MediaRelayServiceApi;
   AdFilterService: AdFilterServiceApi;
 }
@@ -26,6 +39,11 @@ export const hostMethods = {
   UserDataService: userDataServiceMethods,
   ThemeModeStore: themeModeStoreMethods,
   AppLogger: appLoggerMethods,
+  AppInfoService: appInfoServiceMethods,
+  VersionMigrationService: versionMigrationServiceMethods,
+  LocalStorageService: localStorageServiceMethods,
+  CacheService: cacheServiceMethods,
+  OdevraCacheManager: odevraCacheManagerMethods,
   MediaRelayService: mediaRelayServiceMethods,
   AdFilterService: adFilterServiceMethods,
 } as const satisfies { [S in keyof HostApi]: readonly (keyof HostApi[S] & string)[] };

@@ -1,0 +1,19 @@
+/** The app's identity as the host read it (with the readers' fallbacks applied). */
+export interface AppInfo {
+  /** Three numbers, such as 1.0.0. */
+  version: string;
+  /** The package's version text, such as 1.0.0-mobile. */
+  rawVersion: string;
+  /** "mobile", "tv" or "tvLegacy". */
+  platform: string;
+  /** The User-Agent of server requests. */
+  userAgent: string;
+}
+
+export interface AppInfoServiceApi {
+  /** Fills the identity once; later calls do nothing. */
+  init(): Promise<void>;
+  info(): Promise<AppInfo>;
+}
+
+export const appInfoServiceMethods = ['init', 'info'] as const;
