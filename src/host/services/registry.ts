@@ -3,7 +3,9 @@ import { AppLoggerBridge } from '../utils/logger';
 import { AdFilterService } from './ad-filter-service';
 import { AppInfoServiceBridge } from './app-info-service';
 import { CacheServiceBridge } from './cache-service';
+import { ConnectivityServiceBridge } from './connectivity-service';
 import { LocalStorageServiceBridge } from './local-storage-service';
+import { MarlixServiceBridge } from './marlix-service';
 import { MediaRelayService } from './media-relay-service';
 import { OdevraCacheManagerBridge } from './odevra-cache-manager';
 import { ThemeModeStore } from './theme-mode-store';
@@ -23,5 +25,7 @@ export function createServiceImpls(): ServiceImpls {
     OdevraCacheManager: OdevraCacheManagerBridge,
     MediaRelayService,
     AdFilterService,
+    MarlixService: MarlixServiceBridge,
+    ConnectivityService: ConnectivityServiceBridge,
   };
 }

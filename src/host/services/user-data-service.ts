@@ -19,6 +19,7 @@ import {
   type PlayerBackendType,
 } from '../../shared/settings';
 import { stores } from '../platform/stores';
+import { MarlixCache } from './marlix/marlix-cache';
 
 const K = {
   serverUrl: 'server_url',
@@ -122,13 +123,20 @@ export class UserDataService {
     return (await getText(K.serverUrl)) ?? null;
   }
   static async saveServerUrl(url: string): Promise<void> {
-    await setText(K.serverUrl, url.trim());
+    const next = url.trim();
+    const changed = (await getText(K.serverUrl)) !== next;
+    await setText(K.serverUrl, next);
+    // Cached answers belong to the server they came from.
+    if (changed) await MarlixCache.clearServerEntries();
   }
   static async getBackupServerUrl(): Promise<string> {
     return (await getText(K.backupServerUrl)) ?? '';
   }
   static async saveBackupServerUrl(url: string): Promise<void> {
-    await setText(K.backupServerUrl, url.trim());
+    const next = url.trim();
+    const changed = (await getText(K.backupServerUrl)) !== next;
+    await setText(K.backupServerUrl, next);
+    if (changed) await MarlixCache.clearServerEntries();
   }
   static async getLastSelectedServerUrl(): Promise<string | null> {
     return (await getText(K.lastSelectedServerUrl)) ?? null;
@@ -169,7 +177,11 @@ export class UserDataService {
     return (await getText(K.activeAccount)) === 'sub' ? 'sub' : 'main';
   }
   static async setActiveAccount(slot: string): Promise<void> {
-    await setText(K.activeAccount, slot === 'sub' ? 'sub' : 'main');
+    const next = slot === 'sub' ? 'sub' : 'main';
+    const changed = (await UserDataService.getActiveAccount()) !== next;
+    await setText(K.activeAccount, next);
+    // Another account must not see this one's cached records and favourites.
+    if (changed) await MarlixCache.clearServerEntries();
   }
   static async getCurrentAccount(): Promise<AccountInfo | null> {
     return (await UserDataService.getActiveAccount()) === 'sub'
@@ -219,6 +231,7 @@ export class UserDataService {
   static async clearUserData(): Promise<void> {
     await removeCredential(K.cookies);
     await UserDataService.clearCurrentAccountCookies();
+    await MarlixCache.clearServerEntries();
   }
 
   static async clearCurrentAccountCookies(): Promise<void> {

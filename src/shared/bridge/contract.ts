@@ -6,8 +6,14 @@ import { type AppInfoServiceApi, appInfoServiceMethods } from './services/app-in
 import { type AppLoggerApi, appLoggerFireAndForget, appLoggerMethods } from './services/app-logger';
 import { type BridgeControlApi, bridgeControlMethods, type CallEvents } from './services/bridge-control';
 import { type CacheServiceApi, cacheServiceMethods } from './services/cache';
+import {
+  type ConnectivityEvents,
+  type ConnectivityServiceApi,
+  connectivityServiceMethods,
+} from './services/connectivity';
 import { type OdevraCacheManagerApi, odevraCacheManagerMethods } from './services/image-cache';
 import { type LocalStorageServiceApi, localStorageServiceMethods } from './services/local-storage';
+import { type MarlixServiceApi, marlixServiceMethods } from './services/marlix';
 import {
   type MediaRelayServiceApi,
   mediaRelayFireAndForget,
@@ -32,6 +38,8 @@ export interface HostApi {
   OdevraCacheManager: OdevraCacheManagerApi;
   MediaRelayService: MediaRelayServiceApi;
   AdFilterService: AdFilterServiceApi;
+  MarlixService: MarlixServiceApi;
+  ConnectivityService: ConnectivityServiceApi;
 }
 
 export const hostMethods = {
@@ -46,13 +54,15 @@ export const hostMethods = {
   OdevraCacheManager: odevraCacheManagerMethods,
   MediaRelayService: mediaRelayServiceMethods,
   AdFilterService: adFilterServiceMethods,
+  MarlixService: marlixServiceMethods,
+  ConnectivityService: connectivityServiceMethods,
 } as const satisfies { [S in keyof HostApi]: readonly (keyof HostApi[S] & string)[] };
 
 /** Calls that need no answer (fire and forget, kept in order). */
 export const hostFireAndForget: readonly string[] = [...appLoggerFireAndForget, ...mediaRelayFireAndForget];
 
 /** Events pushed from the host to every page (or, for call.progress, to the calling page). */
-export type HostEvents = CallEvents & ThemeModeEvents;
+export type HostEvents = CallEvents & ThemeModeEvents & ConnectivityEvents;
 
 export type HostEventName = keyof HostEvents;
 

@@ -1,0 +1,23 @@
+/**
+ * The result of a server call. Server calls never throw to their callers: they answer with
+ * this record, which crosses the bridge as plain data.
+ */
+export interface ApiResponse<T> {
+  readonly success: boolean;
+  readonly data?: T;
+  /** The failure text shown or logged by the caller; absent on success. */
+  readonly error?: string;
+  /** The HTTP status that decided the result; absent for cached results and errors. */
+  readonly statusCode?: number;
+}
+
+export const ApiResponse = {
+  success<T>(data: T, opts: { statusCode?: number } = {}): ApiResponse<T> {
+    return opts.statusCode === undefined ? { success: true, data } : { success: true, data, ...opts };
+  },
+  error<T = never>(message: string, opts: { statusCode?: number } = {}): ApiResponse<T> {
+    return opts.statusCode === undefined
+      ? { success: false, error: message }
+      : { success: false, error: message, statusCode: opts.statusCode };
+  },
+};

@@ -1,0 +1,359 @@
+/*
+ * A fake Marlix server for tests: a real HTTP(S) server on 127.0.0.1 (or ::1 only) that speaks
+ * the endpoints the app uses, backed by in-memory state, and that a test can script.
+ *
+ *   const s = await startFakeMarlixServer();              // http://127.0.0.1:PORT
+ *   const s6 = await startFakeMarlixServer({ host: '::1' }); // listens on ::1 only
+ *   const st = await startFakeMarlixServer({ tls: true });   // https; trust FAKE_MARLIX_CA
+ *
+ * Built-in behaviour (state in `s.state`, change it freely):
+ *   POST /api/login {username,password}  200 {"ok":true} + Set-Cookie (state.loginCookies, or one
+ *                                        "auth=<token>; Path=/; Expires=<date with a comma>; HttpOnly")
+ *                                        when state.users has that pair, else 401 {"error":"用户名或密码错误"}
+ *   every other /api path but /api/douban needs a session cookie (s.sessionCookie() gives one), else
+ *   401 {"error":"Unauthorized"}; set state.requireAuth = false to turn that off
+ *   GET  /api/search?q=                  {"results": state.search[q] ?? []}
+ *   GET  /api/detail?source=&id=         state.details[source+"+"+id], else 404
+ *   GET  /api/playrecords                state.playRecords (object: source key -> record)
+ *   POST /api/playrecords {key,record}   stores it; DELETE /api/playrecords?key= removes it
+ *   GET  /api/favorites[?key=]           state.favorites, or the one favourite (null when absent)
+ *   POST /api/favorites {key,favorite}   stores it; DELETE /api/favorites?key= removes it
+ *   POST /api/skipconfigs {action:"get",key,identityKey?}  {"config": by key, else by identity, else null}
+ *   POST /api/skipconfigs {action:"set",key,config,identityKey?}  stores it under both
+ *   GET  /api/live/sources               {"data": state.liveSources}
+ *   GET  /api/live/channels?source=      {"data": state.liveChannels[source] ?? []}
+ *   GET  /api/douban?type&tag&pageSize&pageStart  {"list": state.douban}
+ *
+ * Scripting (a Reply is { status?, headers?, body?, delayMs? } | { drop: true } | { hang: true }
+ * | { raw(req, res) }; a body that is not a string or Buffer is sent as JSON; string bodies are
+ * sent as "application/json" unless headers say otherwise):
+ *   s.once(method, path, ...replies)   the next matching requests get these replies, in order
+ *   s.route(method, path, script)      every matching request: a Reply, or a function of the
+ *                                      RecordedRequest giving a Reply (undefined: built-in)
+ *   s.unroute(method, path)
+ *   s.log / s.requests(method?, path?) every request with its raw headers in wire order, body,
+ *                                      parsed JSON, query and the client's address family
+ *   s.clearLog(), s.close()
+ * delayMs uses the global setTimeout: under fake timers it advances with them.
+ */
+import { readFileSync } from 'node:fs';
+import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import { fileURLToPath } from 'node:url';
+
+const fixture = (name: string) =>
+  readFileSync(fileURLToPath(new URL(`../fixtures/tls/${name}`, import.meta.url)), 'utf8');
+
+/** The CA that signed the fake server's certificate (names: marlix.test, localhost, 127.0.0.1, ::1). */
+export const FAKE_MARLIX_CA = fixture('ca.pem');
+
+export interface RecordedRequest {
+  method: string;
+  /** The request target exactly as sent, query included. */
+  target: string;
+  path: string;
+  query: URLSearchParams;
+  /** Header names as sent, in wire order. */
+  rawHeaders: [string, string][];
+  headers: IncomingHttpHeaders;
+  body: string;
+  /** The body parsed as JSON; undefined when it is not JSON. */
+  json: unknown;
+  remoteAddress: string;
+  remoteFamily: 'IPv4' | 'IPv6';
+  at: number;
+}
+
+export type Reply =
+  | { status?: number; headers?: Record<string, string | string[]>; body?: unknown; delayMs?: number }
+  | { drop: true; delayMs?: number }
+  | { hang: true }
+  | { raw: (req: IncomingMessage, res: ServerResponse) => void };
+
+export type Script = Reply | ((req: RecordedRequest) => Reply | undefined | Promise<Reply | undefined>);
+
+export interface FakeMarlixState {
+  users: Map<string, string>;
+  requireAuth: boolean;
+  /** Set-Cookie values of a successful login; the default is one auth cookie. */
+  loginCookies?: string[];
+  sessions: Set<string>;
+  search: Record<string, unknown[]>;
+  details: Record<string, unknown>;
+  playRecords: Record<string, unknown>;
+  favorites: Record<string, unknown>;
+  skipConfigs: Record<string, unknown>;
+  skipConfigsByIdentity: Record<string, unknown>;
+  liveSources: unknown[];
+  liveChannels: Record<string, unknown[]>;
+  douban: unknown[];
+}
+
+export interface FakeMarlixOptions {
+  /** '127.0.0.1' (default) or '::1'; the server listens on that address only. */
+  host?: string;
+  port?: number;
+  tls?: boolean;
+  /** username -> password; default { admin: 'secret' }. */
+  users?: Record<string, string>;
+}
+
+export interface FakeMarlixServer {
+  readonly url: string;
+  readonly port: number;
+  readonly host: string;
+  /** The same server under another host name (for an injected resolver): scheme://name:port */
+  urlFor(hostName: string): string;
+  readonly state: FakeMarlixState;
+  readonly log: RecordedRequest[];
+  requests(method?: string, path?: string): RecordedRequest[];
+  clearLog(): void;
+  once(method: string, path: string, ...replies: Reply[]): void;
+  route(method: string, path: string, script: Script): void;
+  unroute(method: string, path: string): void;
+  /** A fresh session: the Set-Cookie text a login would give. */
+  sessionCookie(): string;
+  close(): Promise<void>;
+}
+
+let tokenSeq = 0;
+
+export async function startFakeMarlixServer(opts: FakeMarlixOptions = {}): Promise<FakeMarlixServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const state: FakeMarlixState = {
+    users: new Map(Object.entries(opts.users ?? { admin: 'secret' })),
+    requireAuth: true,
+    sessions: new Set(),
+    search: {},
+    details: {},
+    playRecords: {},
+    favorites: {},
+    skipConfigs: {},
+    skipConfigsByIdentity: {},
+    liveSources: [],
+    liveChannels: {},
+    douban: [],
+  };
+  const log: RecordedRequest[] = [];
+  const queued = new Map<string, Reply[]>();
+  const routes = new Map<string, Script>();
+  const sockets = new Set<Socket>();
+  const routeKey = (m: string, p: string) => `${m.toUpperCase()} ${p}`;
+
+  const newSession = (): string => {
+    const token = `t${++tokenSeq}${Math.random().toString(36).slice(2, 10)}`;
+    state.sessions.add(token);
+    return token;
+  };
+  const defaultSetCookie = (token: string) =>
+    `auth=${token}; Path=/; Expires=Wed, 21 Oct 2099 07:28:00 GMT; HttpOnly; SameSite=Lax`;
+
+  const authorised = (r: RecordedRequest): boolean => {
+    const cookie = r.headers.cookie ?? '';
+    for (const pair of cookie.split(';')) {
+      const [name, value] = pair.trim().split('=', 2);
+      if (name === 'auth' && value !== undefined && state.sessions.has(value)) return true;
+    }
+    return false;
+  };
+
+  const builtIn = (r: RecordedRequest): Reply => {
+    const body = (r.json ?? {}) as Record<string, unknown>;
+    const q = (k: string) => r.query.get(k);
+    const route = `${r.method} ${r.path}`;
+    if (route === 'POST /api/login') {
+      if (typeof r.json !== 'object' || r.json === null)
+        return { status: 400, body: { error: '请求格式错误' } };
+      const u = typeof body.username === 'string' ? body.username : '';
+      const p = typeof body.password === 'string' ? body.password : undefined;
+      if (p === undefined || state.users.get(u) !== p)
+        return { status: 401, body: { error: '用户名或密码错误' } };
+      const token = newSession();
+      return {
+        status: 200,
+        headers: { 'set-cookie': state.loginCookies ?? [defaultSetCookie(token)] },
+        body: { ok: true },
+      };
+    }
+    if (r.path.startsWith('/api/') && r.path !== '/api/douban' && state.requireAuth && !authorised(r)) {
+      return { status: 401, body: { error: 'Unauthorized' } };
+    }
+    switch (route) {
+      case 'GET /api/search':
+        return { body: { results: state.search[q('q') ?? ''] ?? [] } };
+      case 'GET /api/detail': {
+        const d = state.details[`${q('source')}+${q('id')}`];
+        return d === undefined ? { status: 404, body: { error: '未找到' } } : { body: d };
+      }
+      case 'GET /api/playrecords':
+        return { body: state.playRecords };
+      case 'POST /api/playrecords':
+        state.playRecords[String(body.key)] = body.record;
+        return { body: { success: true } };
+      case 'DELETE /api/playrecords': {
+        const key = q('key');
+        if (key === null) state.playRecords = {};
+        else delete state.playRecords[key];
+        return { body: { success: true } };
+      }
+      case 'GET /api/favorites': {
+        const key = q('key');
+        if (key === null) return { body: state.favorites };
+        return { body: state.favorites[key] ?? null };
+      }
+      case 'POST /api/favorites':
+        state.favorites[String(body.key)] = body.favorite;
+        return { body: { success: true } };
+      case 'DELETE /api/favorites': {
+        const key = q('key');
+        if (key === null) state.favorites = {};
+        else delete state.favorites[key];
+        return { body: { success: true } };
+      }
+      case 'POST /api/skipconfigs': {
+        const key = String(body.key);
+        const identity = typeof body.identityKey === 'string' ? body.identityKey : undefined;
+        if (body.action === 'get') {
+          const config =
+            state.skipConfigs[key] ?? (identity ? state.skipConfigsByIdentity[identity] : undefined) ?? null;
+          return { body: { config } };
+        }
+        if (body.action === 'set') {
+          state.skipConfigs[key] = body.config;
+          if (identity) state.skipConfigsByIdentity[identity] = body.config;
+          return { body: { success: true } };
+        }
+        return { status: 400, body: { error: '未知操作' } };
+      }
+      case 'GET /api/live/sources':
+        return { body: { data: state.liveSources } };
+      case 'GET /api/live/channels':
+        return { body: { data: state.liveChannels[q('source') ?? ''] ?? [] } };
+      case 'GET /api/douban':
+        return { body: { list: state.douban } };
+      default:
+        return { status: 404, body: { error: 'Not Found' } };
+    }
+  };
+
+  const pickScript = (r: RecordedRequest): Script | undefined => {
+    const k = routeKey(r.method, r.path);
+    const q = queued.get(k);
+    if (q && q.length > 0) return q.shift();
+    return routes.get(k);
+  };
+
+  const respond = async (req: IncomingMessage, res: ServerResponse, r: RecordedRequest) => {
+    let reply: Reply | undefined;
+    const script = pickScript(r);
+    if (typeof script === 'function') reply = await script(r);
+    else reply = script;
+    reply ??= builtIn(r);
+    if ('raw' in reply) return reply.raw(req, res);
+    if ('hang' in reply) return;
+    if ('delayMs' in reply && reply.delayMs) await new Promise((ok) => setTimeout(ok, reply.delayMs));
+    if ('drop' in reply) {
+      req.socket.destroy();
+      return;
+    }
+    const status = reply.status ?? 200;
+    const headers: Record<string, string | string[]> = { ...(reply.headers ?? {}) };
+    let payload: string | Buffer;
+    if (reply.body === undefined) payload = '';
+    else if (typeof reply.body === 'string' || Buffer.isBuffer(reply.body)) payload = reply.body;
+    else payload = JSON.stringify(reply.body);
+    if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
+      headers['content-type'] = 'application/json';
+    res.writeHead(status, headers);
+    res.end(payload);
+  };
+
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const target = req.url ?? '/';
+      const qi = target.indexOf('?');
+      const text = Buffer.concat(chunks).toString('utf8');
+      let json: unknown;
+      try {
+        json = text === '' ? undefined : JSON.parse(text);
+      } catch {
+        json = undefined;
+      }
+      const raw: [string, string][] = [];
+      for (let i = 0; i < req.rawHeaders.length; i += 2) raw.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
+      const r: RecordedRequest = {
+        method: req.method ?? 'GET',
+        target,
+        path: qi < 0 ? target : target.slice(0, qi),
+        query: new URLSearchParams(qi < 0 ? '' : target.slice(qi + 1)),
+        rawHeaders: raw,
+        headers: req.headers,
+        body: text,
+        json,
+        remoteAddress: req.socket.remoteAddress ?? '',
+        remoteFamily: req.socket.remoteFamily === 'IPv6' ? 'IPv6' : 'IPv4',
+        at: Date.now(),
+      };
+      log.push(r);
+      respond(req, res, r).catch((e) => {
+        if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
+        res.end(String(e));
+      });
+    });
+  };
+
+  const server = opts.tls
+    ? https.createServer({ key: fixture('server.key'), cert: fixture('server.pem') }, onRequest)
+    : http.createServer(onRequest);
+  server.on(opts.tls ? 'secureConnection' : 'connection', (s: Socket) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  // Plain TCP sockets too, so close() also ends connections stuck in a TLS handshake.
+  if (opts.tls)
+    server.on('connection', (s: Socket) => {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+    });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ host, port: opts.port ?? 0, ipv6Only: host.includes(':') }, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const scheme = opts.tls ? 'https' : 'http';
+  const hostText = host.includes(':') ? `[${host}]` : host;
+
+  return {
+    url: `${scheme}://${hostText}:${port}`,
+    port,
+    host,
+    urlFor: (name) => `${scheme}://${name}:${port}`,
+    state,
+    log,
+    requests: (method, path) =>
+      log.filter((r) => (!method || r.method === method.toUpperCase()) && (!path || r.path === path)),
+    clearLog: () => {
+      log.length = 0;
+    },
+    once: (method, path, ...replies) => {
+      const k = routeKey(method, path);
+      queued.set(k, [...(queued.get(k) ?? []), ...replies]);
+    },
+    route: (method, path, script) => {
+      routes.set(routeKey(method, path), script);
+    },
+    unroute: (method, path) => {
+      routes.delete(routeKey(method, path));
+    },
+    sessionCookie: () => defaultSetCookie(newSession()),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+        server.closeAllConnections?.();
+      }),
+  };
+}
