@@ -201,6 +201,16 @@ describe('purify: hostile input', () => {
     ],
     ['a long run of points', `#EXTM3U\n#EXTINF:${'.'.repeat(200_000)},\ns0001.ts\n`],
     ['mixed line ends', '#EXTM3U\r\n#EXTINF:10,\ns0001.ts\r\n#EXTINF:2,\r\rs0002.ts\n\r\n'],
+    [
+      '100,000 segments with breaks',
+      playlist(
+        Array.from({ length: 100_000 }, (_, i) => ({
+          d: i % 997 === 5 ? 2 : 10,
+          uri: `p/s${i}.ts`,
+          before: i % 5000 === 9 ? ['#EXT-X-CUE-OUT:10'] : i % 5000 === 10 ? ['#EXT-X-CUE-IN'] : [],
+        })),
+      ),
+    ],
   ])('%s: nothing, the input or a playable playlist', (_, content) => {
     const { out } = purify(content);
     if (out !== null && out !== content) expect(isPlayableMediaPlaylist(out)).toBe(true);

@@ -4,6 +4,7 @@ import {
   AD_DOMAINS,
   AD_PATH_PIECES,
   AD_QUERY_PARAMS,
+  adFeatureByEachTest,
   hasAdDomain,
   hasAdFeature,
   hasAdQueryParam,
@@ -77,14 +78,52 @@ describe('ad domains, paths and query parameters', () => {
   });
 });
 
+describe('hasAdFeature in one pass', () => {
+  it('agrees with the four tests one after the other', () => {
+    const unit = fc.oneof(
+      fc.constantFrom('/', '?', '&', '=', '_', '.', '-', 'a', 'D', 'v', 'x', 's', 'G', 'g'),
+      fc.constantFrom(
+        'ad',
+        'AD',
+        'ads',
+        'mob',
+        'gdt',
+        'cloudfront',
+        'pre-roll',
+        '/clip/',
+        'adid=',
+        'İ',
+        'K',
+        'é',
+      ),
+      fc.constantFrom('http://v.example.com/', 'Pangolin', 'imp=', 'trackid=', 'baidu', 'CDNJS'),
+    );
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 12 }), (u) => {
+        expect(hasAdFeature(u)).toBe(adFeatureByEachTest(u));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it('lower-cases outside ASCII as the domain test does', () => {
+    // The Kelvin sign lower-cases to "k": "\u212Aaiyang" is no ad, but "gdt" after "İ" still is.
+    expect(hasAdFeature('http://v.example.com/\u0130gdt/s0001.ts')).toBe(true);
+    expect(hasAdFeature('http://v.example.com/ku\u212Aishou.ts')).toBe(
+      adFeatureByEachTest('http://v.example.com/ku\u212Aishou.ts'),
+    );
+  });
+});
+
 describe('PieceMatcher', () => {
   it('finds what a search for each piece finds', () => {
     const pieces = ['gg.', 'gg-', 'adx.', 'adxx', '/ad/', 'aab', 'ab', 'b'];
     const matcher = new PieceMatcher(pieces);
-    const text = fc.string({ unit: fc.constantFrom('a', 'b', 'g', 'x', '.', '-', '/', 'd', 'é') });
+    const text = fc.string({ unit: fc.constantFrom('a', 'B', 'b', 'G', 'g', 'x', '.', '-', '/', 'd', 'é') });
     fc.assert(
       fc.property(text, (t) => {
-        expect(matcher.test(t)).toBe(pieces.some((p) => t.includes(p)));
+        const folded = t.replace(/[A-Z]/g, (c) => c.toLowerCase());
+        expect(matcher.test(t)).toBe(pieces.some((p) => folded.includes(p)));
       }),
       { numRuns: 3000 },
     );

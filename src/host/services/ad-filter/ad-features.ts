@@ -147,33 +147,37 @@ export const AD_QUERY_PARAMS: readonly string[] = [
 ];
 
 /**
- * Finds whether a text contains any of a fixed set of ASCII pieces in one pass over the text
- * (an Aho-Corasick automaton as a dense table): a playlist holds up to a hundred thousand URLs,
- * each tested against more than a hundred pieces.
+ * Finds which of a fixed set of lower-case ASCII pieces a text contains, in one pass over the
+ * text (an Aho-Corasick automaton as a dense table): a playlist holds up to a hundred thousand
+ * URLs, each tested against more than a hundred pieces. Upper-case ASCII letters count as their
+ * lower-case forms; any other character outside ASCII matches no piece.
  */
 export class PieceMatcher {
+  /** Set in `scan`'s result when the text holds a character outside ASCII. */
+  static readonly NON_ASCII = 128;
   private readonly next: Int32Array;
   private readonly accepts: Uint8Array;
 
-  constructor(pieces: readonly string[]) {
+  /** `kinds[i]` (1 when absent) is the bit that piece i sets in `scan`'s result. */
+  constructor(pieces: readonly string[], kinds: readonly number[] = []) {
     const goto: Map<number, number>[] = [new Map()];
-    const ends: boolean[] = [false];
-    for (const piece of pieces) {
+    const ends: number[] = [0];
+    pieces.forEach((piece, p) => {
       let state = 0;
       for (let i = 0; i < piece.length; i++) {
         const c = piece.charCodeAt(i);
-        if (c >= 128) throw new Error(`not ASCII: ${piece}`);
+        if (c >= 128 || (c >= 65 && c <= 90)) throw new Error(`not lower-case ASCII: ${piece}`);
         let to = goto[state].get(c);
         if (to === undefined) {
           to = goto.length;
           goto.push(new Map());
-          ends.push(false);
+          ends.push(0);
           goto[state].set(c, to);
         }
         state = to;
       }
-      ends[state] = true;
-    }
+      ends[state] |= kinds[p] ?? 1;
+    });
     const states = goto.length;
     this.next = new Int32Array(states * 128);
     this.accepts = new Uint8Array(states);
@@ -182,36 +186,54 @@ export class PieceMatcher {
     const queue: number[] = [0];
     for (let q = 0; q < queue.length; q++) {
       const s = queue[q];
-      this.accepts[s] = ends[s] || this.accepts[fail[s]] ? 1 : 0;
+      this.accepts[s] = ends[s] | this.accepts[fail[s]];
+      const row = s * 128;
       for (let c = 0; c < 128; c++) {
+        if (c >= 65 && c <= 90) continue;
         const to = goto[s].get(c);
         if (to !== undefined) {
           fail[to] = s === 0 ? 0 : this.next[fail[s] * 128 + c];
-          this.next[s * 128 + c] = to;
+          this.next[row + c] = to;
           queue.push(to);
         } else {
-          this.next[s * 128 + c] = s === 0 ? 0 : this.next[fail[s] * 128 + c];
+          this.next[row + c] = s === 0 ? 0 : this.next[fail[s] * 128 + c];
         }
       }
+      for (let c = 65; c <= 90; c++) this.next[row + c] = this.next[row + c + 32];
     }
   }
 
-  test(text: string): boolean {
+  /** The kind bits of the pieces found, stopping at the first piece of kind 1. */
+  scan(text: string): number {
     const next = this.next;
     const accepts = this.accepts;
     let state = 0;
+    let found = 0;
     for (let i = 0; i < text.length; i++) {
       const c = text.charCodeAt(i);
-      state = c < 128 ? next[state * 128 + c] : 0;
-      if (accepts[state]) return true;
+      if (c >= 128) {
+        found |= PieceMatcher.NON_ASCII;
+        state = 0;
+        continue;
+      }
+      state = next[state * 128 + c];
+      const a = accepts[state];
+      if (a !== 0) {
+        found |= a;
+        if (a & 1) return found;
+      }
     }
-    return false;
+    return found;
+  }
+
+  /** Whether the text holds a piece of kind 1. */
+  test(text: string): boolean {
+    return (this.scan(text) & 1) !== 0;
   }
 }
 
 let domainMatcher: PieceMatcher | undefined;
 let pathMatcher: PieceMatcher | undefined;
-let domainOrPathMatcher: PieceMatcher | undefined;
 let queryMatcher: PieceMatcher | undefined;
 
 export function isAdSegmentUri(u: string): boolean {
@@ -235,9 +257,30 @@ export function hasAdQueryParam(u: string): boolean {
   return queryMatcher.test(u.slice(q + 1).toLowerCase());
 }
 
+/** The four tests as they read, one after the other. */
+export function adFeatureByEachTest(u: string): boolean {
+  return isAdSegmentUri(u) || hasAdDomain(u) || isAdPathPattern(u) || hasAdQueryParam(u);
+}
+
+let featureMatcher: PieceMatcher | undefined;
+
+// Every keyword of the separator expression, so that a URL holding none of them can skip it.
+const KEYWORD_PIECES = AD_KEYWORDS.replace('ads?|adv|advert(ise(ment)?)?', 'ad').split('|');
+
+/**
+ * The same answer as the four tests in one pass over the URL for nearly every URL: the domain
+ * texts and path pieces are found directly, and the separator expression runs only when a
+ * keyword stands somewhere in the URL. Outside ASCII, lower-casing can make new ASCII letters
+ * ("K" for Kelvin gives "k"), so such a URL takes the four tests as they read.
+ */
 export function hasAdFeature(u: string): boolean {
-  if (isAdSegmentUri(u)) return true;
-  // The domain and the path test both look at the lower-cased URL: one pass does both.
-  domainOrPathMatcher ??= new PieceMatcher([...AD_DOMAINS, ...AD_PATH_PIECES]);
-  return domainOrPathMatcher.test(u.toLowerCase()) || hasAdQueryParam(u);
+  featureMatcher ??= new PieceMatcher(
+    [...AD_DOMAINS, ...AD_PATH_PIECES, ...KEYWORD_PIECES],
+    [...AD_DOMAINS.map(() => 1), ...AD_PATH_PIECES.map(() => 1), ...KEYWORD_PIECES.map(() => 2)],
+  );
+  const found = featureMatcher.scan(u);
+  if (found & 1) return true;
+  if (found & PieceMatcher.NON_ASCII) return adFeatureByEachTest(u);
+  if (found & 2 && isAdSegmentUri(u)) return true;
+  return hasAdQueryParam(u);
 }

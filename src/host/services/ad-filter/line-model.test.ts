@@ -33,7 +33,13 @@ describe('line splitting', () => {
 });
 
 describe('tag classes', () => {
-  it.each([
+  type Classes = Partial<
+    Record<
+      'segment' | 'discontinuity' | 'uriAttribute' | 'travels' | 'adSignal' | 'adLike' | 'standalone',
+      boolean
+    >
+  >;
+  it.each<[string, Classes]>([
     ['#EXTINF:10,', { segment: true }],
     ['#EXT-X-BYTERANGE:100@0', { segment: true }],
     ['#EXT-X-PROGRAM-DATE-TIME:2024-01-01T00:00:00Z', { segment: true }],

@@ -6,7 +6,16 @@
 // splits are kept; the arrays are shared and never changed by their readers.
 const CACHE_SIZE = 8;
 let cacheDepth = 0;
-let cache: { text: string; crlf: boolean; lines: readonly string[] }[] = [];
+interface CacheEntry {
+  text: string;
+  /** The usual split. */
+  lines?: readonly string[];
+  /** The split at line feeds alone. */
+  lfLines?: readonly string[];
+  /** Lines that the text was written from, each followed by a line feed. */
+  written?: readonly string[];
+}
+let cache: CacheEntry[] = [];
 const cleanups: (() => void)[] = [];
 
 /** Registers what another module keeps for the length of a run, to be let go when it ends. */
@@ -31,16 +40,51 @@ export function closeLineCache(): void {
   }
 }
 
+function remember(entry: CacheEntry): void {
+  cache.push(entry);
+  if (cache.length > CACHE_SIZE) cache.shift();
+}
+
+/**
+ * What splitting the lines written with `separator` after each gives back, without writing
+ * them: a line feed after a line's last carriage return makes a CRLF pair, which the usual
+ * split turns into a plain line end.
+ */
+export function rewrittenLines(lines: readonly string[], separator = '\n'): string[] {
+  const out = lines.slice();
+  out.push('');
+  if (separator !== '\n') return out;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i];
+    if (line.charCodeAt(line.length - 1) === 13) out[i] = line.slice(0, -1);
+  }
+  return out;
+}
+
 function cachedSplit(text: string, crlf: boolean): readonly string[] {
-  if (cacheDepth > 0) {
-    for (const entry of cache) if (entry.crlf === crlf && entry.text === text) return entry.lines;
+  if (cacheDepth === 0) return (crlf ? text.replaceAll('\r\n', '\n') : text).split('\n');
+  let entry = cache.find((e) => e.text === text);
+  if (!entry) {
+    entry = { text };
+    remember(entry);
   }
-  const lines = (crlf ? text.replaceAll('\r\n', '\n') : text).split('\n');
-  if (cacheDepth > 0) {
-    cache.push({ text, crlf, lines });
-    if (cache.length > CACHE_SIZE) cache.shift();
+  if (crlf) {
+    entry.lines ??= entry.written ? rewrittenLines(entry.written) : text.replaceAll('\r\n', '\n').split('\n');
+    return entry.lines;
   }
-  return lines;
+  entry.lfLines ??= entry.written ? [...entry.written, ''] : text.split('\n');
+  return entry.lfLines;
+}
+
+/**
+ * Each line followed by a line feed. During a run the lines are kept with the text, so that
+ * the next pass's split of it costs no new strings. Lines never hold a line feed. `written`
+ * is that text when the caller has it already.
+ */
+export function writeLines(lines: readonly string[], written?: string): string {
+  const text = written ?? joinLines(lines);
+  if (cacheDepth > 0) remember({ text, written: lines });
+  return text;
 }
 
 /** The usual split: CRLF pairs become LF, then split at LF (a trailing LF gives an empty last line). */
@@ -208,11 +252,20 @@ export function durationText(t: string): string | undefined {
   }
 }
 
+// Playlists repeat the same "#EXTINF" line thousands of times: the last one read is kept.
+let lastDurationLine = '';
+let lastDuration: number | undefined;
+
 /** The first "#EXTINF:" duration anywhere in the text, or undefined when there is none. */
 export function matchDuration(t: string): number | undefined {
+  if (t === lastDurationLine) return lastDuration;
   const text = durationText(t);
-  if (text === undefined) return undefined;
-  return STRICT_DECIMAL.test(text) ? Number(text) : 0;
+  const duration = text === undefined ? undefined : STRICT_DECIMAL.test(text) ? Number(text) : 0;
+  if (t.length < 200) {
+    lastDurationLine = t;
+    lastDuration = duration;
+  }
+  return duration;
 }
 
 /** A segment's duration from its "#EXTINF" line: 0 when absent or unreadable. */

@@ -117,6 +117,38 @@ describe('minority URL pass', () => {
     expect(r.text).not.toContain('PROGRAM-DATE-TIME');
   });
 
+  it('splits anew a line that holds a lone line feed in a CRLF text', () => {
+    const text = [
+      '#EXTM3U',
+      '#EXT-X-VERSION:3\n#EXT-X-DISCONTINUITY',
+      ...run(9, 10, 1).flatMap((s) => ['#EXTINF:10.000,', s.uri]),
+      `#EXTINF:10.000,\n${name(10)}`,
+      '#EXTINF:10.000,',
+      name(11),
+      '#EXTINF:10.000,',
+      'http://w.example.net/o/s0001.ts',
+      '',
+    ].join('\r\n');
+    const r = removeMinorityUrl(PLAYLIST_URL, text);
+    expect(r.removed).toBe(1);
+    // Lines with a lone line feed were one line to the pass; written back, each is two lines,
+    // and normalisation drops the discontinuity tag before the first URI.
+    expect(r.text).toBe(
+      [
+        '#EXTM3U',
+        '#EXT-X-VERSION:3',
+        ...run(9, 10, 1).flatMap((s) => ['#EXTINF:10.000,', MAIN_DIR + s.uri]),
+        '#EXTINF:10.000,',
+        name(10),
+        '#EXTINF:10.000,',
+        abs(11),
+        '',
+        '',
+        '',
+      ].join('\n'),
+    );
+  });
+
   it('gives maxPercent 0 for no counts', () => {
     expect(maxPercent(new Map())).toBe(0);
     expect(

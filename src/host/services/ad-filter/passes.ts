@@ -8,12 +8,12 @@ import {
   isStandaloneAdTag,
   isTagText,
   isUriText,
-  joinLines,
   lineSeparatorOf,
   splitAtLineFeeds,
   splitAtSeparator,
   splitLines,
   travelsWithUri,
+  writeLines,
 } from './line-model';
 import {
   buildDiscontinuityGroups,
@@ -22,10 +22,10 @@ import {
   findMainGroup,
   type Group,
   KeptLines,
+  keptGroupLines,
   mean,
-  normalizeMediaPlaylist,
+  normalizeWritten,
   type SegmentInfo,
-  writeGroups,
 } from './playlist-model';
 import { hostOf, pathPrefixOf, resolveContent, resolveUriLine, toAbsoluteUrl } from './url-functions';
 
@@ -52,10 +52,20 @@ export function maxPercent(counts: ReadonlyMap<string, number>): number {
   return sum === 0 ? 0 : max / sum;
 }
 
-/** Scheme, host and port: the text before the first "/" at index 9 or later. */
-function originKey(a: string): string | undefined {
-  const slash = a.indexOf('/', 9);
-  return slash < 0 ? undefined : a.slice(0, slash);
+/** Counts of keys that are prefixes of texts; a run of texts with the same key is counted without cutting it out again. */
+class KeyCounts {
+  readonly counts = new Map<string, number>();
+  private last: string | undefined;
+
+  /** Counts the key `text` before `end`. */
+  add(text: string, end: number): void {
+    let key = this.last;
+    if (key === undefined || key.length !== end || !text.startsWith(key)) {
+      key = text.slice(0, end);
+      this.last = key;
+    }
+    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+  }
 }
 
 export function shouldKeepMediaUrl(
@@ -66,14 +76,17 @@ export function shouldKeepMediaUrl(
 ): boolean {
   if (hasAdFeature(a)) return false;
   if (!byHost) return a.startsWith(dominant);
-  const h = originKey(a) ?? a;
+  const slash = a.indexOf('/', 9);
+  if (slash === dominant.length && a.startsWith(dominant)) return true;
+  const h = slash < 0 ? a : a.slice(0, slash);
   if (h === dominant) return true;
   const count = counts.get(h);
   return count !== undefined && count > 15;
 }
 
-export function flush(buffer: string[], pending: string[], separator: string): void {
-  for (const line of pending) buffer.push(line + separator);
+/** Moves the pending lines to the buffer, in order; each is written with the separator later. */
+export function flush(buffer: string[], pending: string[]): void {
+  for (const line of pending) buffer.push(line);
   pending.length = 0;
 }
 
@@ -91,25 +104,26 @@ export function removeMinorityUrl(url: string, text: string): { text: string | u
     }
   }
 
-  let counts = new Map<string, number>();
-  const count = (key: string) => counts.set(key, (counts.get(key) ?? 0) + 1);
+  let keys = new KeyCounts();
   for (const a of absolute) {
     if (a === undefined) continue;
     const dot = a.lastIndexOf('.');
-    if (dot >= 5) count(a.slice(0, dot - 4));
+    if (dot >= 5) keys.add(a, dot - 4);
   }
+  let counts = keys.counts;
   if (counts.size < 2) return none;
 
   let byHost = false;
   if (maxPercent(counts) < 0.8) {
     byHost = true;
-    counts = new Map();
+    keys = new KeyCounts();
     for (const a of absolute) {
       if (a === undefined) continue;
       if (!a.startsWith('http://') && !a.startsWith('https://')) return none;
-      const key = originKey(a);
-      if (key !== undefined) count(key);
+      const slash = a.indexOf('/', 9);
+      if (slash >= 0) keys.add(a, slash);
     }
+    counts = keys.counts;
     if (counts.size < 2 || maxPercent(counts) < 0.8) return none;
     let allLarge = true;
     for (const c of counts.values()) if (c <= 15) allLarge = false;
@@ -135,19 +149,19 @@ export function removeMinorityUrl(url: string, text: string): { text: string | u
     const t = line.trim();
     if (t === '') {
       if (pending.length > 0) pending.push(line);
-      else buffer.push(line + sep);
+      else buffer.push(line);
     } else if (isTagText(t)) {
       const written = hasUriAttribute(t) ? resolveUriLine(url, line) : line;
       if (travelsWithUri(t)) pending.push(written);
       else {
-        flush(buffer, pending, sep);
-        buffer.push(written + sep);
+        flush(buffer, pending);
+        buffer.push(written);
       }
     } else {
       const a = absolute[i]!;
       if (shouldKeepMediaUrl(a, byHost, dominant, counts)) {
-        flush(buffer, pending, sep);
-        buffer.push(a + sep);
+        flush(buffer, pending);
+        buffer.push(a);
       } else {
         pending.length = 0;
         removed++;
@@ -159,7 +173,7 @@ export function removeMinorityUrl(url: string, text: string): { text: string | u
     debugPrint(`M3u8AdFilter suspicious ad count: ${removed}/${total}, skipping URL filtering`);
     return none;
   }
-  return { text: normalizeMediaPlaylist(buffer.join('')), removed };
+  return { text: normalizeWritten(buffer, sep), removed };
 }
 
 /** Short segments among the first and the last eight that differ from the content next to them. */
@@ -202,7 +216,7 @@ export function cleanEdgeShortAds(url: string, text: string): PassResult {
     }
   }
   if (removed === 0) return unchanged(text);
-  return { text: normalizeMediaPlaylist(kept.write()), removed };
+  return { text: normalizeWritten(kept.lines()), removed };
 }
 
 /** Runs of up to eight short segments inside the content. */
@@ -278,7 +292,7 @@ export function cleanEmbeddedShortAds(url: string, text: string): PassResult {
     debugPrint(`M3u8AdFilter embedded short ads skipped: ${removed}/${n}`);
     return unchanged(text);
   }
-  return { text: normalizeMediaPlaylist(kept.write()), removed };
+  return { text: normalizeWritten(kept.lines()), removed };
 }
 
 /** Cue-out/cue-in spans, segments flagged by ad tags or ad URLs, and ad date ranges. */
@@ -352,7 +366,7 @@ export function cleanCommonAdMarkers(url: string, text: string): PassResult {
     }
   }
   if (!inCue) writePending();
-  return changed ? { text: joinLines(out), removed } : { text: r0, removed };
+  return changed ? { text: writeLines(out), removed } : { text: r0, removed };
 }
 
 /** Short discontinuity groups that look unlike the main content. */
@@ -386,7 +400,7 @@ export function scanDiscontinuityGroupsByDuration(text: string): PassResult {
     debugPrint(`M3u8AdFilter duration scan skipped: ${removed}/${main.segmentCount}`);
     return unchanged(text);
   }
-  return { text: normalizeMediaPlaylist(writeGroups(groups, dropped)), removed };
+  return { text: normalizeWritten(keptGroupLines(groups, dropped)), removed };
 }
 
 /** Chunks of one to five segments between discontinuity tags, much shorter than a typical segment. */
@@ -436,7 +450,7 @@ export function scanDiscontinuityBoundaries(url: string, text: string): PassResu
     debugPrint(`M3u8AdFilter boundary scan skipped: ${removed}/${n}`);
     return unchanged(text);
   }
-  return { text: normalizeMediaPlaylist(kept.write()), removed };
+  return { text: normalizeWritten(kept.lines()), removed };
 }
 
 function isFlagged(g: Group): boolean {
@@ -487,5 +501,5 @@ export function cleanDiscontinuityGroups(url: string, text: string): PassResult 
     if (dropped[i]) removed += g.segmentCount;
   });
   if (!dropped.includes(true)) return unchanged(r0);
-  return { text: writeGroups(groups, dropped), removed };
+  return { text: writeLines(keptGroupLines(groups, dropped)), removed };
 }

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { splitLines } from './line-model';
+import { joinLines, splitLines } from './line-model';
 import {
   buildDiscontinuityGroups,
   buildSegments,
@@ -10,6 +11,7 @@ import {
   isPlayableMediaPlaylist,
   keepVodEndList,
   normalizeMediaPlaylist,
+  normalizeWritten,
 } from './playlist-model';
 
 const URL = 'http://v.example.com/vod/index.m3u8';
@@ -174,6 +176,29 @@ describe('normalizeMediaPlaylist', () => {
     ],
   ])('%s', (_, input, want) => {
     expect(normalizeMediaPlaylist(input)).toBe(want);
+  });
+});
+
+describe('normalizeWritten', () => {
+  it('gives what writing the lines and normalising the text gives', () => {
+    const piece = fc.constantFrom(
+      '',
+      ' ',
+      '\r',
+      '\n',
+      '#EXT-X-DISCONTINUITY',
+      '#EXT-X-ENDLIST',
+      '#EXTINF:1,',
+      'a.ts',
+    );
+    const line = fc.array(piece, { maxLength: 3 }).map((p) => p.join(''));
+    fc.assert(
+      fc.property(fc.array(line, { maxLength: 8 }), fc.constantFrom('\n', '\r\n'), (lines, sep) => {
+        const plain = sep === '\n' ? lines.map((l) => l.replaceAll('\n', '')) : lines;
+        expect(normalizeWritten(plain, sep)).toBe(normalizeMediaPlaylist(joinLines(plain, sep)));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
 

@@ -14,8 +14,10 @@ import {
   matchDuration,
   onCachesClosed,
   readDuration,
+  rewrittenLines,
   splitLines,
   travelsWithUri,
+  writeLines,
 } from './line-model';
 import { extractMediaUris, hostOf, pathPrefixOf, toAbsoluteUrl } from './url-functions';
 
@@ -93,8 +95,8 @@ function build(url: string, lines: readonly string[], boundaries?: number[]): Se
 export class KeptLines {
   private readonly kept: Uint8Array;
 
-  constructor(private readonly lines: readonly string[]) {
-    this.kept = new Uint8Array(lines.length).fill(1);
+  constructor(private readonly all: readonly string[]) {
+    this.kept = new Uint8Array(all.length).fill(1);
   }
 
   remove(segment: SegmentInfo): void {
@@ -103,10 +105,15 @@ export class KeptLines {
     for (const i of segment.tagLineIndexes) this.kept[i] = 0;
   }
 
-  write(): string {
+  /** The kept lines, in order. */
+  lines(): string[] {
     const out: string[] = [];
-    for (let i = 0; i < this.lines.length; i++) if (this.kept[i]) out.push(this.lines[i]);
-    return joinLines(out);
+    for (let i = 0; i < this.all.length; i++) if (this.kept[i]) out.push(this.all[i]);
+    return out;
+  }
+
+  write(): string {
+    return writeLines(this.lines());
   }
 }
 
@@ -191,21 +198,34 @@ export function findMainGroup(groups: readonly Group[]): Group | undefined {
 }
 
 /** Lines of the groups in order; a dropped first group leaves its header behind. */
-export function writeGroups(groups: readonly Group[], dropped: readonly boolean[]): string {
+export function keptGroupLines(groups: readonly Group[], dropped: readonly boolean[]): string[] {
   const out: string[] = [];
   for (let i = 0; i < groups.length; i++) {
-    if (!dropped[i]) out.push(...groups[i].lines);
-    else if (i === 0) out.push(...groups[i].keptHeader());
+    const lines = !dropped[i] ? groups[i].lines : i === 0 ? groups[i].keptHeader() : [];
+    for (const line of lines) out.push(line);
   }
-  return joinLines(out);
+  return out;
+}
+
+/** `normalizeMediaPlaylist` of the text that writing `lines` would give. */
+export function normalizeWritten(lines: readonly string[], separator = '\n'): string {
+  // Lines split at CRLF can hold a lone line feed, which splits them anew.
+  if (separator !== '\n' && lines.some((l) => l.includes('\n'))) {
+    return normalizeMediaPlaylist(joinLines(lines, separator));
+  }
+  return normalizeLines(rewrittenLines(lines, separator));
 }
 
 /** No leading blank line, and no discontinuity tag before the first URI, doubled, before the end tag or last. */
 export function normalizeMediaPlaylist(text: string): string {
+  return normalizeLines(splitLines(text));
+}
+
+function normalizeLines(lines: readonly string[]): string {
   const out: string[] = [];
   let uriWritten = false;
   let pending: string | undefined;
-  for (const line of splitLines(text)) {
+  for (const line of lines) {
     const t = line.trim();
     if (isDiscontinuityTag(t)) {
       if (uriWritten && pending === undefined) pending = line;
@@ -220,7 +240,7 @@ export function normalizeMediaPlaylist(text: string): string {
     out.push(line);
     if (isUriText(t)) uriWritten = true;
   }
-  return joinLines(out);
+  return writeLines(out);
 }
 
 export function isPlayableMediaPlaylist(text: string): boolean {
@@ -304,7 +324,7 @@ export function ensureDiscontinuityAtBoundaries(url: string, input: string, clea
     if (inserted === 0 || !isDiscontinuitySequenceTag(t)) out.push(line);
     if (mark[i] === 2) out.push('#EXT-X-DISCONTINUITY');
   }
-  return joinLines(out);
+  return writeLines(out);
 }
 
 /** Whether some line's trimmed text begins with the end tag; found without splitting the text. */

@@ -1,7 +1,7 @@
 // URL helpers of the filter. Resolution is RFC 3986 exact (never WHATWG URL, which rewrites
 // hosts, ports and paths that the playlist wrote).
 import { parseUri, resolveUri } from '../../../shared/url/rfc3986';
-import { hasUriAttribute, isUriText, joinLines, splitLines } from './line-model';
+import { hasUriAttribute, isUriText, splitLines, writeLines } from './line-model';
 
 let lastBase: string | undefined;
 let lastBaseParses = false;
@@ -86,19 +86,21 @@ export function pathPrefixOf(u: string): string {
 /** Relative URI lines and KEY/MAP URI attributes made absolute against `url`. */
 export function resolveContent(url: string, text: string): string {
   const lines = splitLines(text);
-  const out = new Array<string>(lines.length);
-  let changed = false;
+  // The later passes get texts that are absolute already: no copy until a line changes.
+  let out: string[] | undefined;
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
     const t = line.trim();
-    if (isUriText(t) && !t.startsWith('http')) out[i] = toAbsoluteUrl(url, t);
-    else if (hasUriAttribute(t)) out[i] = resolveUriLine(url, t);
-    else out[i] = line;
-    if (out[i] !== line) changed = true;
+    let written = line;
+    if (isUriText(t) && !t.startsWith('http')) written = toAbsoluteUrl(url, t);
+    else if (hasUriAttribute(t)) written = resolveUriLine(url, t);
+    if (written !== line) {
+      out ??= lines.slice(0, i);
+    }
+    if (out) out.push(written);
   }
-  // Already absolute (the later passes' usual case): the same text with one more line feed.
-  if (!changed && !text.includes('\r\n')) return text + '\n';
-  return joinLines(out);
+  if (!out && !text.includes('\r\n')) return writeLines(lines, text + '\n');
+  return writeLines(out ?? lines);
 }
 
 export function extractMediaUris(url: string, text: string): string[] {
