@@ -1,0 +1,90 @@
+import type { ReactNode } from 'react';
+import { debugPrint } from '../../shared/log/debug-print';
+import { AppLogger } from '../services/app-logger';
+import { BufferProfileConfig } from './buffer-profile';
+import type { EventStream, OpenOptions, VideoFit, VideoPlayerBackend } from './video-player-backend';
+import { stripInternalRequestHeaders, type VideoPlayerBackendImpl } from './video-player-backend-impl';
+
+const TAG = 'FvpBackend';
+
+function stackText(e: unknown): string {
+  return e instanceof Error && e.stack ? e.stack : String(e);
+}
+
+/** The core engine on libmdk: internal headers removed, then the buffer range of the profile. */
+export class FvpBackend implements VideoPlayerBackend {
+  constructor(private readonly _impl: VideoPlayerBackendImpl) {}
+
+  async open(url: string, options: OpenOptions = {}): Promise<void> {
+    const isLive = options.isLive ?? false;
+    const proxyMode = options.proxyMode ?? false;
+    debugPrint(`FvpBackend open: ${url} isLive=${isLive}`);
+    AppLogger.log(TAG, `open url=${url} proxyMode=${proxyMode} isLive=${isLive}`);
+    try {
+      await this._impl.open(url, {
+        ...options,
+        headers: stripInternalRequestHeaders(options.headers, { force: true }),
+        bufferConfig: null,
+      });
+      const config = isLive ? BufferProfileConfig.lowLatency : await BufferProfileConfig.current();
+      const player = this._impl.player;
+      if (player) {
+        const min = config.rangeMinMs;
+        const max = config.rangeMaxMs;
+        const drop = config.dropFrames;
+        try {
+          player.setBufferRange({ min, max, drop });
+          debugPrint(`FvpBackend 已应用缓冲配置: min=${min}ms max=${max}ms drop=${drop}`);
+          AppLogger.log(TAG, `缓冲配置已应用: min=${min}ms max=${max}ms`);
+        } catch (e) {
+          debugPrint(`FvpBackend setBufferRange 失败: ${String(e)}`);
+          AppLogger.log(TAG, `setBufferRange 失败: ${String(e)}`);
+        }
+      }
+      AppLogger.log(TAG, `open 成功: ${url}`);
+    } catch (e) {
+      debugPrint(`FvpBackend open error: ${String(e)}`);
+      debugPrint(stackText(e));
+      AppLogger.log(TAG, `open 失败: ${String(e)}`);
+      AppLogger.log(TAG, `stack: ${stackText(e)}`);
+      throw e;
+    }
+  }
+
+  play(): Promise<void> {
+    return this._impl.play();
+  }
+  pause(): Promise<void> {
+    return this._impl.pause();
+  }
+  seek(position: number): Promise<void> {
+    return this._impl.seek(position);
+  }
+  setSpeed(speed: number): Promise<void> {
+    return this._impl.setSpeed(speed);
+  }
+  dispose(): Promise<void> {
+    return this._impl.dispose();
+  }
+  buildVideoWidget(): ReactNode {
+    return this._impl.buildVideoWidget();
+  }
+  set fit(value: VideoFit) {
+    this._impl.fit = value;
+  }
+  get positionStream(): EventStream<number> {
+    return this._impl.positionStream;
+  }
+  get durationStream(): EventStream<number> {
+    return this._impl.durationStream;
+  }
+  get bufferedStream(): EventStream<number> {
+    return this._impl.bufferedStream;
+  }
+  get playingStream(): EventStream<boolean> {
+    return this._impl.playingStream;
+  }
+  get completedStream(): EventStream<void> {
+    return this._impl.completedStream;
+  }
+}
