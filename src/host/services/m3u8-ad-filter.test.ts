@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   fixture,
   name,
@@ -173,6 +173,32 @@ describe('purify: contract', () => {
     const broken = '#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\n';
     expect(purify(broken)).toEqual({ out: broken, removed: 0 });
     expect(purify('#EXTM3U')).toEqual({ out: '#EXTM3U', removed: 0 });
+  });
+});
+
+describe('purify: a failing rewrite', () => {
+  afterEach(() => {
+    vi.doUnmock('./ad-filter/passes');
+    vi.resetModules();
+  });
+
+  it('gives the input back, counts nothing and says why', async () => {
+    vi.resetModules();
+    vi.doMock('./ad-filter/passes', async (original) => ({
+      ...(await original<typeof import('./ad-filter/passes')>()),
+      cleanCommonAdMarkers: () => {
+        throw new RangeError('Invalid string length');
+      },
+    }));
+    const { M3u8AdFilter: Failing } = await import('./m3u8-ad-filter');
+    const { setDebugSink: setSink } = await import('../../shared/log/debug-print');
+    const lines: string[] = [];
+    setSink((l) => lines.push(l));
+    const filter = new Failing();
+    const input = fixture('edge-preroll.m3u8');
+    expect(filter.purify(PLAYLIST_URL, input)).toBe(input);
+    expect(filter.removedCount).toBe(0);
+    expect(lines).toContain('M3u8AdFilter ERROR: Invalid string length, using original content');
   });
 });
 

@@ -48,6 +48,14 @@ export class M3u8AdFilter {
     openLineCache();
     try {
       cleaned = this._run(url, input);
+    } catch (error) {
+      // Nothing in the passes throws on any text, but a rewrite can outgrow the longest string
+      // the engine holds: the caller then gets what it gave, as it would on its own.
+      debugPrint(
+        `M3u8AdFilter ERROR: ${error instanceof Error ? error.message : String(error)}, using original content`,
+      );
+      this.removedCount = 0;
+      cleaned = input;
     } finally {
       closeLineCache();
     }

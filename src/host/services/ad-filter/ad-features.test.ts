@@ -107,11 +107,9 @@ describe('hasAdFeature in one pass', () => {
   });
 
   it('lower-cases outside ASCII as the domain test does', () => {
-    // The Kelvin sign lower-cases to "k": "\u212Aaiyang" is no ad, but "gdt" after "İ" still is.
-    expect(hasAdFeature('http://v.example.com/\u0130gdt/s0001.ts')).toBe(true);
-    expect(hasAdFeature('http://v.example.com/ku\u212Aishou.ts')).toBe(
-      adFeatureByEachTest('http://v.example.com/ku\u212Aishou.ts'),
-    );
+    // The Kelvin sign lower-cases to "k", so this URL holds "kuaishou" once lower-cased.
+    expect(hasAdFeature('http://v.example.com/\u212Auaishou/s0001.ts')).toBe(true);
+    expect(isAdSegmentUri('http://v.example.com/\u212Auaishou/s0001.ts')).toBe(false);
   });
 });
 

@@ -28,19 +28,19 @@ export interface SegmentInfo {
   uri: string;
   extinfLineIndex: number | undefined;
   duration: number;
-  tagLineIndexes: number[];
+  tagLineIndexes: readonly number[];
 }
+
+let lastBuild: { url: string; lines: readonly string[]; segments: readonly SegmentInfo[] } | undefined;
+onCachesClosed(() => {
+  lastBuild = undefined;
+});
 
 /**
  * One segment per URI line, with the "#EXTINF" line and the segment and ad-signal tags since
  * the previous URI line. With `boundaries`, every line beginning with "#EXT-X-DISCONTINUITY"
  * (the sequence tag too) is recorded there instead and belongs to no segment.
  */
-let lastBuild: { url: string; lines: readonly string[]; segments: readonly SegmentInfo[] } | undefined;
-onCachesClosed(() => {
-  lastBuild = undefined;
-});
-
 export function buildSegments(
   url: string,
   lines: readonly string[],
@@ -110,10 +110,6 @@ export class KeptLines {
     const out: string[] = [];
     for (let i = 0; i < this.all.length; i++) if (this.kept[i]) out.push(this.all[i]);
     return out;
-  }
-
-  write(): string {
-    return writeLines(this.lines());
   }
 }
 
@@ -268,7 +264,8 @@ export function ensureDiscontinuityAtBoundaries(url: string, input: string, clea
   const original = extractMediaUris(url, input);
   if (original.length === 0) return cleaned;
 
-  // Queues of input positions per URI: a number for a URI seen once, a queue for repeats.
+  // Queues of input positions per URI: a number for a URI seen once (-1 once taken), a queue
+  // for repeats.
   const positions = new Map<string, number | { at: number[]; next: number }>();
   for (let i = 0; i < original.length; i++) {
     const entry = positions.get(original[i]);
@@ -278,9 +275,9 @@ export function ensureDiscontinuityAtBoundaries(url: string, input: string, clea
   }
   const takePosition = (uri: string): number | undefined => {
     const entry = positions.get(uri);
-    if (entry === undefined) return undefined;
+    if (entry === undefined || entry === -1) return undefined;
     if (typeof entry === 'number') {
-      positions.set(uri, { at: [entry], next: 1 });
+      positions.set(uri, -1);
       return entry;
     }
     return entry.next < entry.at.length ? entry.at[entry.next++] : undefined;

@@ -46,13 +46,21 @@ describe('toAbsoluteUrl', () => {
       'x/y.m3u8',
       'file:///a/b',
       'urn:a:b',
+      'x/../y',
+      '../a/b',
+      './',
+      '',
+      'http://v.example.com/..',
+      'http://v.example.com/a/..',
+      '//v.example.com/a/b',
+      '?q',
     );
     fc.assert(
       fc.property(base, path, (b, ref) => {
         const want = parseUri(ref) === undefined ? undefined : resolveUri(b, ref);
         expect(resolveReference(b, ref)).toBe(want);
       }),
-      { numRuns: 3000 },
+      { numRuns: 6000 },
     );
   });
 });
