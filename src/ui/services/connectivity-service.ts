@@ -1,0 +1,59 @@
+import { ValueNotifier } from '../../shared/events/notifier';
+import { host, onHostEvent } from './bridge-client';
+
+/**
+ * The page's mirror of the host's connection state: the same two observable values, filled from
+ * the host once and then kept current by its change events.
+ */
+export class ConnectivityService {
+  private static _instance: ConnectivityService | undefined;
+
+  static get instance(): ConnectivityService {
+    ConnectivityService._instance ??= new ConnectivityService();
+    return ConnectivityService._instance;
+  }
+
+  /** Tests: forget the instance. */
+  static resetInstanceForTests(): void {
+    ConnectivityService._instance?.dispose();
+    ConnectivityService._instance = undefined;
+  }
+
+  readonly isConnected = new ValueNotifier<boolean>(true);
+  readonly serverType = new ValueNotifier<string>('none');
+  private started: Promise<void> | undefined;
+  private readonly unsubscribe: (() => void)[] = [];
+
+  /** Starts following the host; later calls return the same promise. Never rejects. */
+  init(): Promise<void> {
+    this.started ??= this.start();
+    return this.started;
+  }
+
+  private async start(): Promise<void> {
+    // An event that arrives while the first read is under way is newer than that read.
+    let connectedSeen = false;
+    let typeSeen = false;
+    this.unsubscribe.push(
+      onHostEvent('ConnectivityService.isConnected', (v) => {
+        connectedSeen = true;
+        this.isConnected.value = v;
+      }),
+      onHostEvent('ConnectivityService.serverType', (v) => {
+        typeSeen = true;
+        this.serverType.value = v;
+      }),
+    );
+    try {
+      const state = await host.ConnectivityService.getState();
+      if (!typeSeen) this.serverType.value = state.serverType;
+      if (!connectedSeen) this.isConnected.value = state.isConnected;
+    } catch (e) {
+      console.error(e);
+    }
+  }
+
+  private dispose(): void {
+    for (const off of this.unsubscribe.splice(0)) off();
+  }
+}
