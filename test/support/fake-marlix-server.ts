@@ -34,6 +34,8 @@
  *   s.log / s.requests(method?, path?) every request with its raw headers in wire order, body,
  *                                      parsed JSON, query and the client's address family
  *   s.clearLog(), s.close()
+ *   s.urlFor('marlix.test')            the same server under another host name (for injected resolvers)
+ *   s.sessionCookie()                  a valid session as a Set-Cookie text, to store without a login
  * delayMs uses the global setTimeout: under fake timers it advances with them.
  */
 import { readFileSync } from 'node:fs';

@@ -253,6 +253,36 @@ describe('address-family preference', () => {
   });
 });
 
+describe('other connections', () => {
+  it('checks an IP literal against the certificate without sending it as a server name', async () => {
+    const s = await server({ host: '127.0.0.1', tls: true });
+    const { client } = connectorFor('ipv4', '127.0.0.1', platformFor({ '127.0.0.1': { 4: ['127.0.0.1'] } }));
+    expect((await get(client, s.url)).status).toBe(200);
+  });
+
+  it('opens a plain connection to a proxy, and names a proxy that does not resolve', async () => {
+    const s = await server({ host: '127.0.0.1' });
+    const lines: string[] = [];
+    const platform = platformFor({ 'proxy.test': { 4: ['127.0.0.1'] } });
+    const connector = new FamilyConnector('ipv4', 'marlix.test', platform, (m) => lines.push(m));
+    const socket = await connector.connect({
+      host: 'marlix.test',
+      port: 443,
+      https: true,
+      proxy: { host: 'proxy.test', port: s.port },
+    });
+    expect(socket.remotePort).toBe(s.port);
+    socket.destroy();
+    expect(lines).toEqual([
+      'connectionFactory 调用: marlix.test:443, proxyHost=proxy.test, primaryHost=marlix.test',
+    ]);
+    const err = await connector
+      .connect({ host: 'marlix.test', port: 80, https: false, proxy: { host: 'nowhere.test' } })
+      .catch((e: unknown) => e);
+    expect(String(err)).toBe('SocketException: 无法解析代理主机 nowhere.test');
+  });
+});
+
 describe('isNetworkUnreachable', () => {
   const sys = (code: string, errno: number, message: string) =>
     Object.assign(new Error(message), { code, errno });

@@ -240,15 +240,11 @@ export class FamilyConnector {
     });
   }
 
+  /** A plain TCP connection to the proxy's first address, any family. */
   private async connectViaProxy(proxy: { host: string; port?: number }): Promise<Socket> {
-    let addresses: string[];
-    try {
-      addresses = [
-        ...(await this.platform.lookup(proxy.host, 4).catch(() => [])),
-        ...(await this.platform.lookup(proxy.host, 6).catch(() => [])),
-      ];
-    } catch {
-      addresses = [];
+    const addresses: string[] = [];
+    for (const family of [4, 6] as const) {
+      addresses.push(...(await this.platform.lookup(proxy.host, family).catch(() => [] as string[])));
     }
     if (addresses.length === 0) throw new SocketException(`无法解析代理主机 ${proxy.host}`);
     const target: ConnectTarget = { host: proxy.host, port: proxy.port ?? 80, https: false };

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_MARLIX_CA } from '../../../test/support/fake-marlix-server';
 import { type MarlixTestEnv, openMarlixTestEnv } from '../../../test/support/marlix-test-env';
 import type { ConnectPlatform } from '../platform/family-connector';
+import { hostEvents } from '../platform/host-events';
 import { AppInfoService } from './app-info-service';
 import { ConnectivityService } from './connectivity-service';
 import { MarlixService } from './marlix-service';
@@ -482,6 +483,26 @@ describe('connection state', () => {
       '/api/live/sources',
       '/api/live/sources',
       '/api/favorites',
+    ]);
+  });
+
+  it('pushes each real change to the pages as an event', async () => {
+    await open();
+    const events: [string, unknown][] = [];
+    const off = hostEvents.addSink((name, payload) => events.push([name, payload]));
+    try {
+      const c = ConnectivityService.instance;
+      c._updateStatus(false, 'internet');
+      c._updateStatus(false, 'internet');
+      await c.reportSuccess('http://a.example.com');
+      await c.reportSuccess('http://a.example.com');
+    } finally {
+      off();
+    }
+    expect(events).toEqual([
+      ['ConnectivityService.serverType', 'internet'],
+      ['ConnectivityService.isConnected', false],
+      ['ConnectivityService.isConnected', true],
     ]);
   });
 
