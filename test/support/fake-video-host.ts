@@ -45,9 +45,13 @@ export class FakeVideoHost {
   private readonly scripted = new Map<string, ScriptedHandler>();
   private readonly server: Server;
 
-  private constructor(readonly fixturesDir: string) {
+  private constructor(
+    readonly fixturesDir: string,
+    private readonly cors: boolean,
+  ) {
     this.server = createServer((req, res) => {
       const url = req.url ?? '/';
+      if (this.cors) res.setHeader('Access-Control-Allow-Origin', '*');
       this.requests.push({ method: req.method ?? 'GET', url, host: req.headers.host, headers: req.headers });
       const path = url.split('?')[0];
       const handler = this.scripted.get(path);
@@ -57,8 +61,9 @@ export class FakeVideoHost {
     });
   }
 
-  static async start(fixturesDir = MEDIA_FIXTURES_DIR): Promise<FakeVideoHost> {
-    const host = new FakeVideoHost(fixturesDir);
+  /** `cors` makes it answer like the ad filter's loopback proxy (open CORS) instead. */
+  static async start(options: { fixturesDir?: string; cors?: boolean } = {}): Promise<FakeVideoHost> {
+    const host = new FakeVideoHost(options.fixturesDir ?? MEDIA_FIXTURES_DIR, options.cors ?? false);
     await new Promise<void>((resolve) => host.server.listen(0, '127.0.0.1', resolve));
     return host;
   }

@@ -1,0 +1,138 @@
+// A test page that mounts player backends, built only by the browser tests and the benchmark
+// (never part of the app's build). It drives backends through window.__playerHarness.
+import { useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { PlayerBackendType } from '../../src/shared/settings';
+import { liveMediaResources } from '../../src/ui/player/platform/media-resources';
+import { PlayerBackendFactory } from '../../src/ui/player/player-backend-factory';
+import type { OpenOptions, VideoPlayerBackend } from '../../src/ui/player/video-player-backend';
+import { connectBridge } from '../../src/ui/services/bridge-client';
+
+interface Record {
+  backend: VideoPlayerBackend;
+  positions: number[];
+  durations: number[];
+  buffered: number[];
+  playing: boolean[];
+  completed: number;
+  firstPositiveDurationAt: number | null;
+}
+
+const records = new Map<number, Record>();
+let nextId = 0;
+let version = 0;
+const listeners = new Set<() => void>();
+function changed(): void {
+  version++;
+  for (const l of listeners) l();
+}
+
+function keep<T>(list: T[], v: T): void {
+  list.push(v);
+  if (list.length > 400) list.splice(0, list.length - 400);
+}
+
+function get(id: number): Record {
+  const r = records.get(id);
+  if (!r) throw new Error(`no backend ${id}`);
+  return r;
+}
+
+const harness = {
+  ready: connectBridge(),
+  create(type: PlayerBackendType): number {
+    const backend = PlayerBackendFactory.create(type);
+    const r: Record = {
+      backend,
+      positions: [],
+      durations: [],
+      buffered: [],
+      playing: [],
+      completed: 0,
+      firstPositiveDurationAt: null,
+    };
+    backend.positionStream.listen((v) => keep(r.positions, v));
+    backend.durationStream.listen((v) => {
+      keep(r.durations, v);
+      if (v > 0 && r.firstPositiveDurationAt === null) r.firstPositiveDurationAt = performance.now();
+    });
+    backend.bufferedStream.listen((v) => keep(r.buffered, v));
+    backend.playingStream.listen((v) => keep(r.playing, v));
+    backend.completedStream.listen(() => r.completed++);
+    const id = ++nextId;
+    records.set(id, r);
+    changed();
+    return id;
+  },
+  async open(id: number, url: string, options: OpenOptions = {}): Promise<{ startedAt: number }> {
+    const r = get(id);
+    r.firstPositiveDurationAt = null;
+    const startedAt = performance.now();
+    try {
+      await r.backend.open(url, options);
+    } finally {
+      changed();
+    }
+    return { startedAt };
+  },
+  /** Open with a time limit of the caller's: past it the backend is disposed and the open must fail. */
+  async openWithin(id: number, url: string, limitMs: number): Promise<string> {
+    const r = get(id);
+    const opening = r.backend.open(url);
+    const timer = setTimeout(() => void r.backend.dispose(), limitMs);
+    try {
+      await opening;
+      return 'opened';
+    } catch (e) {
+      return `failed: ${String(e)}`;
+    } finally {
+      clearTimeout(timer);
+      changed();
+    }
+  },
+  state(id: number) {
+    const r = get(id);
+    return {
+      position: r.positions.at(-1) ?? null,
+      duration: r.durations.at(-1) ?? null,
+      buffered: r.buffered.at(-1) ?? null,
+      playing: r.playing.at(-1) ?? null,
+      completed: r.completed,
+      maxPosition: r.positions.length ? Math.max(...r.positions) : null,
+      firstPositiveDurationAt: r.firstPositiveDurationAt,
+    };
+  },
+  seek: (id: number, ms: number) => get(id).backend.seek(ms),
+  play: (id: number) => get(id).backend.play(),
+  pause: (id: number) => get(id).backend.pause(),
+  setSpeed: (id: number, s: number) => get(id).backend.setSpeed(s),
+  async dispose(id: number): Promise<void> {
+    await get(id).backend.dispose();
+    records.delete(id);
+    changed();
+  },
+  resources: () => ({ ...liveMediaResources(), videosInPage: document.querySelectorAll('video').length }),
+};
+
+(window as unknown as { __playerHarness: typeof harness }).__playerHarness = harness;
+
+function Players() {
+  useSyncExternalStore(
+    (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    () => version,
+  );
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
+      {[...records.entries()].map(([id, r]) => (
+        <div key={id} data-player={id} style={{ width: 320, height: 180, background: '#000' }}>
+          {r.backend.buildVideoWidget()}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(<Players />);
