@@ -195,3 +195,26 @@ describe('bad sources and direct loopback', () => {
     await expectNothingLeft();
   });
 });
+
+describe('engine chunks', () => {
+  it('keeps every engine out of the page entry, each in a chunk of its own', () => {
+    const m = JSON.parse(readFileSync(join(h.uiDir, '.vite/manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string; isDynamicEntry?: boolean; imports?: string[] }
+    >;
+    const entry = new Set<string>();
+    const walk = (key: string) => {
+      const c = m[key];
+      if (!c || entry.has(c.file)) return;
+      entry.add(c.file);
+      for (const i of c.imports ?? []) walk(i);
+    };
+    walk('index.html');
+    for (const engine of [/hls\.js\//, /dashjs\/.*dash\.all/, /dashjs\/.*dash\.mss/, /mpegts/]) {
+      const key = Object.keys(m).find((k) => engine.test(k));
+      expect(key, String(engine)).toBeDefined();
+      expect(m[key!].isDynamicEntry, key).toBe(true);
+      expect(entry.has(m[key!].file), key).toBe(false);
+    }
+  });
+});

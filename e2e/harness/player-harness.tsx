@@ -111,6 +111,28 @@ const harness = {
     records.delete(id);
     changed();
   },
+  /** The peer of the open benchmark: hls.js alone on a <video>, no backend and no relay. */
+  async bareHlsOpen(url: string): Promise<number> {
+    const { default: Hls } = await import('hls.js');
+    const video = document.createElement('video');
+    video.muted = true;
+    document.body.appendChild(video);
+    const hls = new Hls();
+    const startedAt = performance.now();
+    try {
+      return await new Promise<number>((resolve, reject) => {
+        video.addEventListener('durationchange', () => {
+          if (video.duration > 0) resolve(performance.now() - startedAt);
+        });
+        hls.on(Hls.Events.ERROR, (_e, d) => d.fatal && reject(new Error(d.details)));
+        hls.loadSource(url);
+        hls.attachMedia(video);
+      });
+    } finally {
+      hls.destroy();
+      video.remove();
+    }
+  },
   resources: () => ({ ...liveMediaResources(), videosInPage: document.querySelectorAll('video').length }),
 };
 

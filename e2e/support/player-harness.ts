@@ -25,7 +25,7 @@ export async function buildPlayerHarness(outDir: string): Promise<string> {
     base: '/',
     plugins: [react()],
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2000 },
+    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2000, manifest: true },
   });
   return outDir;
 }
@@ -49,11 +49,9 @@ export async function launchPlayerHarness(): Promise<PlayerHarness> {
   const context = await browser.newContext({ viewport: { width: 700, height: 500 } });
   const page = await context.newPage();
   await page.goto(host.launchUrl);
-  await page.waitForFunction(
-    () => 'ready' in ((window as { __playerHarness?: object }).__playerHarness ?? {}),
-  );
+  await page.waitForFunction(() => '__playerHarness' in globalThis);
   await page.evaluate(
-    () => (window as unknown as { __playerHarness: { ready: Promise<void> } }).__playerHarness.ready,
+    () => (globalThis as unknown as { __playerHarness: { ready: Promise<void> } }).__playerHarness.ready,
   );
   return {
     host,

@@ -29,7 +29,7 @@ export interface RecordedRequest {
   headers: IncomingHttpHeaders;
 }
 
-export type ScriptedHandler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
+export type ScriptedHandler = (req: IncomingMessage, res: ServerResponse) => unknown;
 
 const TYPES: Record<string, string> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
