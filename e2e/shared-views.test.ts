@@ -64,8 +64,11 @@ describe('poster grid', () => {
     expect(await logged()).toEqual(['tap:g1']);
 
     // Down past the visible rows: the grid scrolls with the focus and builds rows as they come.
-    for (let i = 0; i < 12; i++) await page.keyboard.press('ArrowDown');
-    expect(await focusedText()).toBe('g37');
+    // Each step waits for its row: on a loaded machine a row can take a frame to be built.
+    for (let i = 1; i <= 12; i++) {
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(focusedText).toBe(`g${1 + 3 * i}`);
+    }
     const top = await page.locator('.poster-grid').evaluate((el) => el.scrollTop);
     expect(top).toBeGreaterThan(0);
 
