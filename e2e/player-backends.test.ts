@@ -170,6 +170,43 @@ describe('bad sources and direct loopback', () => {
     await expectNothingLeft();
   });
 
+  it('relays redirects, absolute segment addresses on other hosts, and never an internal header', async () => {
+    h.video.on('/moved/index.m3u8', (_req, res) => {
+      res.writeHead(302, { Location: h.video.url('/hls/index.m3u8', 'cdn.test') }).end();
+    });
+    h.video.on('/moved/manifest.mpd', (_req, res) => {
+      res.writeHead(302, { Location: h.video.url('/dash/manifest.mpd', 'cdn.test') }).end();
+    });
+    h.video.on('/abs/index.m3u8', (_req, res) => {
+      const lines = ['#EXTM3U', '#EXT-X-TARGETDURATION:2', '#EXT-X-PLAYLIST-TYPE:VOD'];
+      for (let i = 0; i < 6; i++) lines.push('#EXTINF:2.0,', h.video.url(`/hls/s000${i}.ts`, 'seg.test'));
+      lines.push('#EXT-X-ENDLIST', '');
+      res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' }).end(lines.join('\n'));
+    });
+    for (const path of ['/moved/index.m3u8', '/moved/manifest.mpd', '/abs/index.m3u8']) {
+      const id = await call('create', 'exo');
+      const before = h.video.requests.length;
+      await call('open', id, h.video.url(path), {
+        headers: { 'X-Tobrenik-Proxy-Url': 'http://p.example.org/' },
+      });
+      await expect
+        .poll(async () => (await call('state', id)).maxPosition, { timeout: 10_000 })
+        .toBeGreaterThan(300);
+      await call('dispose', id);
+      await expectNothingLeft();
+      const seen = h.video.requests.slice(before);
+      const hosts = new Set(seen.map((r) => r.host?.split(':')[0]));
+      expect(hosts, path).toEqual(new Set(['video.test', path.startsWith('/abs') ? 'seg.test' : 'cdn.test']));
+      for (const r of seen) {
+        expect(r.headers.referer, r.url).toBe('http://video.test/');
+        expect(
+          Object.keys(r.headers).filter((k) => k.startsWith('x-tobrenik-')),
+          r.url,
+        ).toEqual([]);
+      }
+    }
+  });
+
   it('plays an MPEG-TS stream through mpegts.js', async () => {
     const id = await call('create', 'exo');
     await call('open', id, h.video.url('/live/channel.ts'), { isLive: true });
