@@ -8,6 +8,7 @@ import { type AppDirs, resolveAppDirs } from './platform/dirs';
 import { SessionManager } from './platform/session';
 import { closeStores, openStores, type Stores } from './platform/stores';
 import { createHostRoutes } from './routes';
+import { AdFilterEngine, disposeAdFilterWhenPagesLeave } from './services/ad-filter-engine';
 import { createServiceImpls } from './services/registry';
 
 export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
@@ -40,12 +41,14 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const stores = openStores(dirs);
   const session = new SessionManager();
   const bridge = new BridgeServer(createServiceImpls(), session);
+  const detachAdFilter = disposeAdFilterWhenPagesLeave(bridge);
   const server = new AppServer(uiDir, session, bridge);
   for (const route of createHostRoutes()) server.addRoute(route);
   let port: number;
   try {
     port = await server.listen(options.port ?? 0);
   } catch (e) {
+    detachAdFilter();
     bridge.close();
     closeStores();
     throw e;
@@ -67,7 +70,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     server,
     addRoute: (r) => server.addRoute(r),
     close: async () => {
+      detachAdFilter();
       bridge.close();
+      await AdFilterEngine.dispose();
+      await AdFilterEngine.stopped();
       await server.close();
       closeStores();
     },

@@ -1,5 +1,6 @@
 import type { ServiceImpls } from '../platform/bridge-server';
 import { AppLoggerBridge } from '../utils/logger';
+import { AdFilterEngineBridge } from './ad-filter-engine';
 import { AdFilterService } from './ad-filter-service';
 import { AppInfoServiceBridge } from './app-info-service';
 import { CacheServiceBridge } from './cache-service';
@@ -25,6 +26,7 @@ export function createServiceImpls(): ServiceImpls {
     OdevraCacheManager: OdevraCacheManagerBridge,
     MediaRelayService,
     AdFilterService,
+    AdFilterEngine: AdFilterEngineBridge,
     MarlixService: MarlixServiceBridge,
     ConnectivityService: ConnectivityServiceBridge,
   };

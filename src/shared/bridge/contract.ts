@@ -2,6 +2,7 @@
 // hostMethods; the UI builds its typed stubs from the same lists.
 import type { CallContext, CallHandle } from './call';
 import { type AdFilterServiceApi, adFilterServiceMethods } from './services/ad-filter';
+import { type AdFilterEngineApi, adFilterEngineMethods } from './services/ad-filter-engine';
 import { type AppInfoServiceApi, appInfoServiceMethods } from './services/app-info';
 import { type AppLoggerApi, appLoggerFireAndForget, appLoggerMethods } from './services/app-logger';
 import { type BridgeControlApi, bridgeControlMethods, type CallEvents } from './services/bridge-control';
@@ -38,6 +39,7 @@ export interface HostApi {
   OdevraCacheManager: OdevraCacheManagerApi;
   MediaRelayService: MediaRelayServiceApi;
   AdFilterService: AdFilterServiceApi;
+  AdFilterEngine: AdFilterEngineApi;
   MarlixService: MarlixServiceApi;
   ConnectivityService: ConnectivityServiceApi;
 }
@@ -54,6 +56,7 @@ export const hostMethods = {
   OdevraCacheManager: odevraCacheManagerMethods,
   MediaRelayService: mediaRelayServiceMethods,
   AdFilterService: adFilterServiceMethods,
+  AdFilterEngine: adFilterEngineMethods,
   MarlixService: marlixServiceMethods,
   ConnectivityService: connectivityServiceMethods,
 } as const satisfies { [S in keyof HostApi]: readonly (keyof HostApi[S] & string)[] };
