@@ -138,29 +138,36 @@ function boxOf(el: Element): Box {
 }
 
 /**
- * Moves focus from the focused element one step in direction `d`. With nothing focused in the
- * scope, the first control from the top left takes the focus. Returns whether focus moved.
+ * The control a move in direction `d` lands on. With nothing focused in the scope, the first
+ * control from the top left.
  */
-export function moveFocus(d: TraversalDirection, doc: Document = document): boolean {
+export function findFocusTarget(d: TraversalDirection, doc: Document = document): HTMLElement | undefined {
   const scope = traversalScope(doc);
   const active = doc.activeElement;
   const all = Array.from(scope.querySelectorAll(FOCUSABLE_SELECTOR)).filter(isTraversable);
   const focusedInScope = active instanceof HTMLElement && active !== doc.body && scope.contains(active);
-  let target: HTMLElement | undefined;
   if (!focusedInScope) {
-    target = all
+    return all
       .map((el) => ({ el, box: boxOf(el) }))
       .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)[0]?.el;
-  } else {
-    // A control and the controls inside it are one stop, not neighbours.
-    const candidates = all
-      .filter((el) => el !== active && !el.contains(active) && !active.contains(el))
-      .map((el) => ({ el, box: boxOf(el) }));
-    target = pickNeighbour(boxOf(active), candidates, d)?.el;
   }
-  if (!target) return false;
+  // A control and the controls inside it are one stop, not neighbours.
+  const candidates = all
+    .filter((el) => el !== active && !el.contains(active) && !active.contains(el))
+    .map((el) => ({ el, box: boxOf(el) }));
+  return pickNeighbour(boxOf(active), candidates, d)?.el;
+}
+
+function focusTarget(target: HTMLElement): void {
   target.focus({ preventScroll: true });
   revealElement(target);
+}
+
+/** Moves focus one step in direction `d`; returns whether focus moved. */
+export function moveFocus(d: TraversalDirection, doc: Document = document): boolean {
+  const target = findFocusTarget(d, doc);
+  if (!target) return false;
+  focusTarget(target);
   return true;
 }
 
@@ -193,7 +200,50 @@ export function handleDirectionalKey(e: KeyboardEvent): void {
   if (!d) return;
   const doc = (e.target as Node | null)?.ownerDocument ?? document;
   if (editsText(doc.activeElement, d)) return;
-  if (moveFocus(d, doc)) e.preventDefault();
+  const active = doc.activeElement;
+  const target = findFocusTarget(d, doc);
+  // A list that can still scroll that way keeps the focus: a virtualised list builds its next
+  // rows a frame after it scrolls, so scroll on by one step and look again once they are there,
+  // rather than jumping out of the list or leaving the focus stuck.
+  const scroller = active instanceof HTMLElement ? scrollableAncestor(active, d) : undefined;
+  if (target && (!scroller || scroller.contains(target))) {
+    e.preventDefault();
+    focusTarget(target);
+    return;
+  }
+  if (!scroller || !(active instanceof HTMLElement)) {
+    if (target) {
+      e.preventDefault();
+      focusTarget(target);
+    }
+    return;
+  }
+  e.preventDefault();
+  const step = vertical(d) ? active.offsetHeight : active.offsetWidth;
+  const sign = d === 'down' || d === 'right' ? 1 : -1;
+  scroller.scrollBy(vertical(d) ? { top: sign * step } : { left: sign * step });
+  const win = doc.defaultView ?? window;
+  win.requestAnimationFrame(() =>
+    win.requestAnimationFrame(() => {
+      if (doc.activeElement !== active) return;
+      const next = findFocusTarget(d, doc);
+      if (next) focusTarget(next);
+    }),
+  );
+}
+
+/** The nearest ancestor that can still scroll in direction d. */
+function scrollableAncestor(el: HTMLElement, d: TraversalDirection): HTMLElement | undefined {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const style = getComputedStyle(p);
+    const overflow = vertical(d) ? style.overflowY : style.overflowX;
+    if (overflow !== 'auto' && overflow !== 'scroll') continue;
+    if (d === 'down' && p.scrollTop + p.clientHeight < p.scrollHeight - 1) return p;
+    if (d === 'up' && p.scrollTop > 0) return p;
+    if (d === 'right' && p.scrollLeft + p.clientWidth < p.scrollWidth - 1) return p;
+    if (d === 'left' && p.scrollLeft > 0) return p;
+  }
+  return undefined;
 }
 
 let installs = 0;
