@@ -8,7 +8,7 @@ import { PlayerBackendFactory } from '../../src/ui/player/player-backend-factory
 import type { OpenOptions, VideoPlayerBackend } from '../../src/ui/player/video-player-backend';
 import { connectBridge } from '../../src/ui/services/bridge-client';
 
-interface Record {
+interface Entry {
   backend: VideoPlayerBackend;
   positions: number[];
   durations: number[];
@@ -18,7 +18,7 @@ interface Record {
   firstPositiveDurationAt: number | null;
 }
 
-const records = new Map<number, Record>();
+const records = new Map<number, Entry>();
 let nextId = 0;
 let version = 0;
 const listeners = new Set<() => void>();
@@ -32,7 +32,7 @@ function keep<T>(list: T[], v: T): void {
   if (list.length > 400) list.splice(0, list.length - 400);
 }
 
-function get(id: number): Record {
+function get(id: number): Entry {
   const r = records.get(id);
   if (!r) throw new Error(`no backend ${id}`);
   return r;
@@ -42,7 +42,7 @@ const harness = {
   ready: connectBridge(),
   create(type: PlayerBackendType): number {
     const backend = PlayerBackendFactory.create(type);
-    const r: Record = {
+    const r: Entry = {
       backend,
       positions: [],
       durations: [],
