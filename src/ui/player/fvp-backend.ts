@@ -1,9 +1,9 @@
-import type { ReactNode } from 'react';
 import { debugPrint } from '../../shared/log/debug-print';
 import { AppLogger } from '../services/app-logger';
 import { BufferProfileConfig } from './buffer-profile';
-import type { EventStream, OpenOptions, VideoFit, VideoPlayerBackend } from './video-player-backend';
-import { stripInternalRequestHeaders, type VideoPlayerBackendImpl } from './video-player-backend-impl';
+import { DelegatingBackend } from './delegating-backend';
+import type { OpenOptions } from './video-player-backend';
+import { stripInternalRequestHeaders } from './video-player-backend-impl';
 
 const TAG = 'FvpBackend';
 
@@ -12,9 +12,7 @@ function stackText(e: unknown): string {
 }
 
 /** The core engine on libmdk: internal headers removed, then the buffer range of the profile. */
-export class FvpBackend implements VideoPlayerBackend {
-  constructor(private readonly _impl: VideoPlayerBackendImpl) {}
-
+export class FvpBackend extends DelegatingBackend {
   async open(url: string, options: OpenOptions = {}): Promise<void> {
     const isLive = options.isLive ?? false;
     const proxyMode = options.proxyMode ?? false;
@@ -49,42 +47,5 @@ export class FvpBackend implements VideoPlayerBackend {
       AppLogger.log(TAG, `stack: ${stackText(e)}`);
       throw e;
     }
-  }
-
-  play(): Promise<void> {
-    return this._impl.play();
-  }
-  pause(): Promise<void> {
-    return this._impl.pause();
-  }
-  seek(position: number): Promise<void> {
-    return this._impl.seek(position);
-  }
-  setSpeed(speed: number): Promise<void> {
-    return this._impl.setSpeed(speed);
-  }
-  dispose(): Promise<void> {
-    return this._impl.dispose();
-  }
-  buildVideoWidget(): ReactNode {
-    return this._impl.buildVideoWidget();
-  }
-  set fit(value: VideoFit) {
-    this._impl.fit = value;
-  }
-  get positionStream(): EventStream<number> {
-    return this._impl.positionStream;
-  }
-  get durationStream(): EventStream<number> {
-    return this._impl.durationStream;
-  }
-  get bufferedStream(): EventStream<number> {
-    return this._impl.bufferedStream;
-  }
-  get playingStream(): EventStream<boolean> {
-    return this._impl.playingStream;
-  }
-  get completedStream(): EventStream<void> {
-    return this._impl.completedStream;
   }
 }
