@@ -7,8 +7,6 @@
 // and only to requests whose Host is its own address (a page under a rebound name sends another).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { type Agent, type Dispatcher, getGlobalDispatcher } from 'undici';
 import { AppLogger } from '../utils/logger';
 import { M3u8AdFilter, resolveReference } from './m3u8-ad-filter';
@@ -550,15 +548,7 @@ async function streamBody(
   length: number | undefined,
 ): Promise<number> {
   if (length !== undefined) res.setHeader('Content-Length', length);
-  let sent = 0;
-  const counted = async function* () {
-    for await (const chunk of reader.rest(prefix)) {
-      sent += chunk.length;
-      yield chunk;
-    }
-  };
-  await pipeline(Readable.from(counted(), { objectMode: false }), res);
-  return sent;
+  return reader.pipeTo(res, prefix);
 }
 
 /**

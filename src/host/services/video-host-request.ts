@@ -2,7 +2,8 @@
 // Redirects are followed here rather than by undici, so that the final address is known (relative
 // URIs resolve against it) and a Location resolves as RFC 3986 says. Bodies that are read whole
 // have a size cap and an idle limit; everything else is handed on as a stream.
-import type { Readable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
+import { finished, pipeline } from 'node:stream/promises';
 import { Agent, type Dispatcher } from 'undici';
 import { parseUri, resolveUri, splitAuthority, splitUri } from '../../shared/url/rfc3986';
 
@@ -119,49 +120,86 @@ export async function requestUpstream(
   }
 }
 
-/** Pulls a body chunk by chunk, each wait optionally bounded. */
+/**
+ * Pulls a body chunk by chunk (each wait optionally bounded), then hands the rest on as a
+ * stream: what was read stays in order ahead of what is still to come.
+ */
 export class BodyReader {
-  private readonly it: AsyncIterator<Buffer>;
+  private ended = false;
+  private failure: unknown;
 
   constructor(private readonly body: Readable) {
-    this.it = body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+    body.on('end', () => {
+      this.ended = true;
+    });
+    body.on('error', (e) => {
+      this.failure ??= e;
+    });
   }
 
   /** The next chunk, or null at the end. */
   async next(idleMs?: number): Promise<Buffer | null> {
-    const step = this.it.next();
-    if (idleMs === undefined) {
-      const r = await step;
-      return r.done ? null : r.value;
-    }
-    let timer: NodeJS.Timeout | undefined;
-    const idle = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new TimeoutException(`Body idle for ${idleMs / 1000} s`)), idleMs);
-    });
-    try {
-      const r = await Promise.race([step, idle]);
-      return r.done ? null : r.value;
-    } catch (e) {
-      step.catch(() => {});
-      this.cancel();
-      throw e;
-    } finally {
-      clearTimeout(timer);
+    for (;;) {
+      if (this.failure !== undefined) throw this.failure;
+      const chunk = this.body.read() as Buffer | null;
+      if (chunk !== null) return chunk;
+      if (this.ended) return null;
+      if (this.body.destroyed) throw this.failure ?? new VideoHostException('Body closed before its end');
+      await this.wait(idleMs);
     }
   }
 
-  /** The rest of the body as a stream, after `prefix`. */
-  async *rest(prefix: readonly Buffer[]): AsyncGenerator<Buffer> {
-    for (const chunk of prefix) yield chunk;
-    for (;;) {
-      const chunk = await this.next();
-      if (chunk === null) return;
-      yield chunk;
+  /** Writes `prefix`, then streams the rest of the body into `out`; answers the byte count. */
+  async pipeTo(out: Writable, prefix: readonly Buffer[]): Promise<number> {
+    let sent = 0;
+    for (const chunk of prefix) {
+      sent += chunk.length;
+      out.write(chunk);
     }
+    if (this.ended) {
+      out.end();
+      await finished(out);
+      return sent;
+    }
+    const done = pipeline(this.body, out);
+    this.body.on('data', (chunk: Buffer) => {
+      sent += chunk.length;
+    });
+    await done;
+    return sent;
   }
 
   cancel(): void {
-    this.body.on('error', () => {}).destroy();
+    this.body.destroy();
+  }
+
+  private wait(idleMs: number | undefined): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const body = this.body;
+      let timer: NodeJS.Timeout | undefined;
+      const cleanup = () => {
+        clearTimeout(timer);
+        body.off('readable', done);
+        body.off('end', done);
+        body.off('error', done);
+        body.off('close', done);
+      };
+      const done = () => {
+        cleanup();
+        resolve();
+      };
+      body.on('readable', done);
+      body.on('end', done);
+      body.on('error', done);
+      body.on('close', done);
+      if (idleMs !== undefined) {
+        timer = setTimeout(() => {
+          cleanup();
+          this.cancel();
+          reject(new TimeoutException(`Body idle for ${idleMs / 1000} s`));
+        }, idleMs);
+      }
+    });
   }
 }
 
