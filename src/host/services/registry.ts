@@ -3,12 +3,18 @@ import { AppLoggerBridge } from '../utils/logger';
 import { AdFilterEngineBridge } from './ad-filter-engine';
 import { AdFilterService } from './ad-filter-service';
 import { AppInfoServiceBridge } from './app-info-service';
+import { BangumiServiceBridge } from './bangumi-service';
 import { CacheServiceBridge } from './cache-service';
 import { ConnectivityServiceBridge } from './connectivity-service';
+import { DoubanServiceBridge } from './douban-service';
+import { FavoriteServiceBridge } from './favorite-service';
+import { HomeDataPreloadBridge } from './home-data-preload';
 import { LocalStorageServiceBridge } from './local-storage-service';
 import { MarlixServiceBridge } from './marlix-service';
 import { MediaRelayService } from './media-relay-service';
 import { OdevraCacheManagerBridge } from './odevra-cache-manager';
+import { PlayRecordServiceBridge } from './play-record-service';
+import { SearchServiceBridge } from './search-service';
 import { ThemeModeStore } from './theme-mode-store';
 import { UserDataService } from './user-data-service';
 import { VersionMigrationServiceBridge } from './version-migration-service';
@@ -29,5 +35,11 @@ export function createServiceImpls(): ServiceImpls {
     AdFilterEngine: AdFilterEngineBridge,
     MarlixService: MarlixServiceBridge,
     ConnectivityService: ConnectivityServiceBridge,
+    SearchService: SearchServiceBridge,
+    PlayRecordService: PlayRecordServiceBridge,
+    FavoriteService: FavoriteServiceBridge,
+    HomeDataPreload: HomeDataPreloadBridge,
+    DoubanService: DoubanServiceBridge,
+    BangumiService: BangumiServiceBridge,
   };
 }

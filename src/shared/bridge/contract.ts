@@ -5,6 +5,7 @@ import { type AdFilterServiceApi, adFilterServiceMethods } from './services/ad-f
 import { type AdFilterEngineApi, adFilterEngineMethods } from './services/ad-filter-engine';
 import { type AppInfoServiceApi, appInfoServiceMethods } from './services/app-info';
 import { type AppLoggerApi, appLoggerFireAndForget, appLoggerMethods } from './services/app-logger';
+import { type BangumiEvents, type BangumiServiceApi, bangumiServiceMethods } from './services/bangumi';
 import { type BridgeControlApi, bridgeControlMethods, type CallEvents } from './services/bridge-control';
 import { type CacheServiceApi, cacheServiceMethods } from './services/cache';
 import {
@@ -12,6 +13,8 @@ import {
   type ConnectivityServiceApi,
   connectivityServiceMethods,
 } from './services/connectivity';
+import { type DoubanServiceApi, doubanServiceMethods } from './services/douban';
+import { type HomeDataPreloadApi, homeDataPreloadMethods } from './services/home-preload';
 import { type OdevraCacheManagerApi, odevraCacheManagerMethods } from './services/image-cache';
 import { type LocalStorageServiceApi, localStorageServiceMethods } from './services/local-storage';
 import { type MarlixServiceApi, marlixServiceMethods } from './services/marlix';
@@ -20,6 +23,14 @@ import {
   mediaRelayFireAndForget,
   mediaRelayServiceMethods,
 } from './services/media-relay';
+import {
+  type FavoriteServiceApi,
+  favoriteServiceMethods,
+  type PlayRecordServiceApi,
+  playRecordServiceMethods,
+} from './services/records';
+import type { RefreshNotifierEvents } from './services/refresh-notifiers';
+import { type SearchServiceApi, searchServiceMethods } from './services/search';
 import { type ThemeModeEvents, type ThemeModeStoreApi, themeModeStoreMethods } from './services/theme-mode';
 import { type UserDataServiceApi, userDataServiceMethods } from './services/user-data';
 import {
@@ -42,6 +53,12 @@ export interface HostApi {
   AdFilterEngine: AdFilterEngineApi;
   MarlixService: MarlixServiceApi;
   ConnectivityService: ConnectivityServiceApi;
+  SearchService: SearchServiceApi;
+  PlayRecordService: PlayRecordServiceApi;
+  FavoriteService: FavoriteServiceApi;
+  HomeDataPreload: HomeDataPreloadApi;
+  DoubanService: DoubanServiceApi;
+  BangumiService: BangumiServiceApi;
 }
 
 export const hostMethods = {
@@ -59,13 +76,23 @@ export const hostMethods = {
   AdFilterEngine: adFilterEngineMethods,
   MarlixService: marlixServiceMethods,
   ConnectivityService: connectivityServiceMethods,
+  SearchService: searchServiceMethods,
+  PlayRecordService: playRecordServiceMethods,
+  FavoriteService: favoriteServiceMethods,
+  HomeDataPreload: homeDataPreloadMethods,
+  DoubanService: doubanServiceMethods,
+  BangumiService: bangumiServiceMethods,
 } as const satisfies { [S in keyof HostApi]: readonly (keyof HostApi[S] & string)[] };
 
 /** Calls that need no answer (fire and forget, kept in order). */
 export const hostFireAndForget: readonly string[] = [...appLoggerFireAndForget, ...mediaRelayFireAndForget];
 
 /** Events pushed from the host to every page (or, for call.progress, to the calling page). */
-export type HostEvents = CallEvents & ThemeModeEvents & ConnectivityEvents;
+export type HostEvents = CallEvents &
+  ThemeModeEvents &
+  ConnectivityEvents &
+  RefreshNotifierEvents &
+  BangumiEvents;
 
 export type HostEventName = keyof HostEvents;
 

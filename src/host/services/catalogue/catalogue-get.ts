@@ -1,0 +1,26 @@
+// One GET to a catalogue (Douban, Bangumi, the server's Douban pass-through): a connection made
+// for this request alone, no retry, no cookie, at most the time-out for the whole answer and at
+// most CATALOGUE_MAX_BODY_BYTES of body.
+import { createHttpClient, type HttpAnswer } from '../../platform/http-client';
+import { isRequestableAddress } from '../marlix/marlix-address';
+
+/** Catalogue answers are lists of a few hundred items; anything far larger is refused. */
+export const CATALOGUE_MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+export class CatalogueException extends Error {
+  override name = 'Exception';
+}
+
+export async function catalogueGet(
+  url: string,
+  headers: readonly (readonly [string, string])[],
+  timeoutMs: number,
+): Promise<HttpAnswer> {
+  if (!isRequestableAddress(url)) throw new CatalogueException(`无效的请求地址: ${url}`);
+  const client = createHttpClient({ maxBodyBytes: CATALOGUE_MAX_BODY_BYTES });
+  try {
+    return await client.send({ method: 'GET', url, headers, timeoutMs });
+  } finally {
+    client.close();
+  }
+}

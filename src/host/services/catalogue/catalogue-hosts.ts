@@ -1,0 +1,48 @@
+// Where the catalogue clients send their requests. Constants of the app, not settings: tests
+// point them at fake servers on 127.0.0.1 through overrideCatalogueHosts.
+import { BANGUMI_MIRROR_HOST } from '../../../shared/catalogue/bangumi-images';
+
+export interface CatalogueHostConfig {
+  /** Request bases: scheme and host, no trailing "/". */
+  doubanDirect: string;
+  doubanCdnTencent: string;
+  doubanCdnAliyun: string;
+  /** Root of the CORS proxy; the encoded request URL follows it directly. */
+  doubanCorsProxyRoot: string;
+  /** Sent as Referer with every Douban request. */
+  doubanReferer: string;
+  /** The Douban web host names the generated Origin is built on. */
+  doubanOriginHosts: readonly string[];
+  bangumiDirect: string;
+  bangumiMirror: string;
+}
+
+// The two CDN mirrors and the CORS proxy are public services whose hosts are to be filled in;
+// until then they carry reserved names that never resolve.
+const DEFAULTS: CatalogueHostConfig = Object.freeze({
+  doubanDirect: 'https://m.douban.com',
+  doubanCdnTencent: 'https://douban-cdn-tencent.invalid',
+  doubanCdnAliyun: 'https://douban-cdn-aliyun.invalid',
+  doubanCorsProxyRoot: 'https://douban-cors-proxy.invalid/',
+  doubanReferer: 'https://movie.douban.com/',
+  doubanOriginHosts: Object.freeze(['movie.douban.com', 'm.douban.com', 'www.douban.com']),
+  bangumiDirect: 'https://api.bgm.tv',
+  bangumiMirror: `https://${BANGUMI_MIRROR_HOST}`,
+});
+
+let current: CatalogueHostConfig = DEFAULTS;
+
+export const CatalogueHosts = {
+  get(): CatalogueHostConfig {
+    return current;
+  },
+};
+
+/** Tests: send catalogue requests elsewhere (the rest stays as it is). */
+export function overrideCatalogueHosts(changes: Partial<CatalogueHostConfig>): void {
+  current = { ...current, ...changes };
+}
+
+export function resetCatalogueHosts(): void {
+  current = DEFAULTS;
+}

@@ -1,0 +1,410 @@
+// The one way the app reads and writes the play history: the device copy and the server's
+// records, merged into one entry per video, posters completed from Douban, saved on the device
+// first and uploaded in the background. Uploads that have not succeeded yet are remembered, so a
+// synchronisation keeps those records on the device and uploads them again.
+import { KeyedLock } from '../../shared/async/key-lock';
+import { mapConcurrent } from '../../shared/async/map-concurrent';
+import { withTimeout } from '../../shared/async/with-timeout';
+import type { HostImpl } from '../../shared/bridge/contract';
+import { isPresent, member, textOf } from '../../shared/json/json';
+import { debugPrint } from '../../shared/log/debug-print';
+import { LocalPlayRecord } from '../../shared/models/local-play-record';
+import { PlayRecord } from '../../shared/models/play-record';
+import { sourceKey } from '../../shared/models/source-key';
+import { PlayRecordMerge } from '../../shared/records/play-record-merge';
+import { DoubanService } from './douban-service';
+import { LocalStorageService } from './local-storage-service';
+import { errorText, MarlixService } from './marlix-service';
+import { PlayRecordRefreshNotifier } from './play-record-refresh-notifier';
+import { PendingUploads } from './records/pending-uploads';
+
+const POSTER_TOTAL_MS = 6000;
+const POSTER_STEP_MS = 5000;
+/** Douban lookups of one listing at a time; a long history must not fire them all at once. */
+export const POSTER_CONCURRENCY = 4;
+
+const HISTORY = 'play_history';
+// Our read-modify-writes of the device history run one at a time.
+const historyLock = new KeyedLock();
+// Uploads of one source key go out in save order.
+const uploadLock = new KeyedLock();
+const pending = new PendingUploads('pending_play_record_uploads');
+
+const isBlank = (s: string | undefined) => s === undefined || s.trim() === '';
+const keyOf = (r: { source: string; id: string }) => sourceKey(r.source, r.id);
+
+function isValidLocal(r: LocalPlayRecord): boolean {
+  return !isBlank(r.title) && !isBlank(r.source) && !isBlank(r.id);
+}
+
+export class PlayRecordService {
+  static _localToModel(r: LocalPlayRecord): PlayRecord {
+    return LocalPlayRecord.toPlayRecord(r);
+  }
+
+  static _modelToLocal(r: PlayRecord): LocalPlayRecord {
+    return LocalPlayRecord.fromPlayRecord(r);
+  }
+
+  /** The device history without records lacking a title, source or id (those are removed). */
+  private static async _cleanInvalidLocalRecords(): Promise<LocalPlayRecord[]> {
+    const list = await LocalStorageService.getPlayHistory();
+    if (list.every(isValidLocal)) return list;
+    return historyLock.run(HISTORY, async () => {
+      const current = await LocalStorageService.getPlayHistory();
+      const kept = current.filter(isValidLocal);
+      const dropped = current.length - kept.length;
+      if (dropped > 0) {
+        await LocalStorageService.setPlayHistory(kept);
+        debugPrint(`PlayRecordService: 已清理 ${dropped} 条无效本地播放记录`);
+      }
+      return kept;
+    });
+  }
+
+  private static async _localMap(): Promise<Map<string, PlayRecord>> {
+    const local = await PlayRecordService._cleanInvalidLocalRecords();
+    return PlayRecordMerge.mergeByTitle(local.map(PlayRecordService._localToModel));
+  }
+
+  static async getAllLocal(): Promise<PlayRecord[]> {
+    return PlayRecordMerge.newestFirst([...(await PlayRecordService._localMap()).values()]);
+  }
+
+  static async getAll({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<PlayRecord[]> {
+    const merged = await PlayRecordService._localMap();
+    try {
+      const answer = await MarlixService.getPlayRecords({ forceRefresh });
+      if (answer.success && answer.data) {
+        for (const [key, remote] of PlayRecordMerge.mergeByTitle(answer.data.values())) {
+          const local = merged.get(key);
+          if (local !== undefined && local.saveTime >= remote.saveTime) continue;
+          merged.set(key, remote);
+        }
+      }
+    } catch (e) {
+      debugPrint(`获取远程播放记录失败: ${errorText(e)}`);
+    }
+    const list = await PlayRecordService._enrichAllWithDoubanPosters(
+      PlayRecordMerge.newestFirst([...merged.values()]),
+    );
+    if (forceRefresh) await PlayRecordService._persistModelRecords(list);
+    return list;
+  }
+
+  static async findByTitles(
+    titles: readonly string[],
+    { localOnly = false, year = '' }: { localOnly?: boolean; year?: string | null } = {},
+  ): Promise<PlayRecord | null> {
+    if (titles.length === 0) return null;
+    const records = localOnly ? await PlayRecordService.getAllLocal() : await PlayRecordService.getAll();
+    for (const title of titles) {
+      const probe = { title, year: year ?? '' };
+      let best: PlayRecord | null = null;
+      for (const r of records) {
+        if (!PlayRecordMerge.isSameVideo(r, probe)) continue;
+        if (best === null || r.saveTime > best.saveTime) best = r;
+      }
+      if (best !== null) return best;
+    }
+    return null;
+  }
+
+  /** Saves on the device, notifies, and starts the upload; resolves before the upload ends. */
+  static async save(record: PlayRecord): Promise<void> {
+    if (isBlank(record.title) || isBlank(record.source) || isBlank(record.id)) {
+      debugPrint(
+        `PlayRecordService: 跳过保存无效播放记录 title="${record.title}" source="${record.source}" id="${record.id}"`,
+      );
+      return;
+    }
+    await historyLock.run(HISTORY, async () => {
+      await LocalStorageService.savePlayRecord(PlayRecordService._modelToLocal(record));
+      await pending.mark(keyOf(record), PlayRecordService._pendingJson(record));
+    });
+    PlayRecordRefreshNotifier.instance.notifyListeners();
+    void PlayRecordService._uploadToMarlix(record);
+  }
+
+  private static _pendingJson(record: PlayRecord) {
+    return { source: record.source, id: record.id, record: PlayRecord.toJson(record) };
+  }
+
+  private static _pendingRecord(key: string, json: Record<string, unknown>): PlayRecord {
+    const source = textOf(member(json, 'source')) ?? '';
+    const id = textOf(member(json, 'id')) ?? '';
+    const body = member(json, 'record');
+    return { ...PlayRecord.fromJson(key, isPresent(body) ? body : {}), source, id };
+  }
+
+  static _uploadToMarlix(record: PlayRecord): Promise<void> {
+    const key = keyOf(record);
+    const json = PlayRecordService._pendingJson(record);
+    return uploadLock.run(key, async () => {
+      try {
+        const answer = await MarlixService.savePlayRecord(key, record);
+        if (answer.success) await pending.settle(key, json);
+        else debugPrint(`上传播放记录到 Marlix 失败: ${answer.error ?? ''}`);
+      } catch (e) {
+        debugPrint(`上传播放记录到 Marlix 异常: ${errorText(e)}`);
+      }
+    });
+  }
+
+  /**
+   * Writes a list as the whole device history. Device records whose upload is still owed stay
+   * (unless the list holds a newer record of the same source key) and are uploaded again.
+   */
+  private static async _persistModelRecords(list: readonly PlayRecord[]): Promise<void> {
+    const owed = await historyLock.run(HISTORY, async () => {
+      const out = list.map(PlayRecordService._modelToLocal);
+      const owedNow = pending.all();
+      const at = new Map(out.map((r, i) => [keyOf(r), i]));
+      const still = new Set<string>();
+      for (const d of await LocalStorageService.getPlayHistory()) {
+        const k = keyOf(d);
+        if (!owedNow.has(k) || still.has(k)) continue;
+        const i = at.get(k);
+        if (i === undefined) out.push(d);
+        else if (d.updatedAt > out[i].updatedAt) out[i] = d;
+        // The list holds this source key at least as new: nothing left to upload.
+        else continue;
+        still.add(k);
+      }
+      await LocalStorageService.setPlayHistory(out);
+      await pending.drop([...owedNow.keys()].filter((k) => !still.has(k)));
+      return [...owedNow].filter(([k]) => still.has(k));
+    });
+    for (const [key, json] of owed)
+      void PlayRecordService._uploadToMarlix(PlayRecordService._pendingRecord(key, json));
+  }
+
+  /** Replaces the device history with the server's; false when that could not be done. */
+  static async syncFromRemote(): Promise<boolean> {
+    try {
+      const answer = await MarlixService.getPlayRecords({ forceRefresh: true });
+      if (!answer.success || !answer.data) {
+        // The device history stays; the caller tries again later.
+        debugPrint(`PlayRecordService.syncFromRemote 失败: ${answer.error ?? ''}`);
+        PlayRecordRefreshNotifier.instance.notifyListeners();
+        return false;
+      }
+      const merged = PlayRecordMerge.mergeByTitle(answer.data.values());
+      const list = await PlayRecordService._enrichAllWithDoubanPosters(
+        PlayRecordMerge.newestFirst([...merged.values()]),
+      );
+      await PlayRecordService._persistModelRecords(list);
+      PlayRecordRefreshNotifier.instance.notifyListeners();
+      return true;
+    } catch (e) {
+      debugPrint(`PlayRecordService.syncFromRemote 失败: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** Empties the device history; the server's records are deleted in the background. */
+  static async clear(): Promise<void> {
+    await historyLock.run(HISTORY, async () => {
+      await LocalStorageService.clearPlayHistory();
+      await pending.clear();
+    });
+    void (async () => {
+      try {
+        const answer = await MarlixService.getPlayRecords({ forceRefresh: true });
+        if (answer.success && answer.data)
+          for (const key of answer.data.keys()) void PlayRecordService._deleteRemote(key);
+      } catch (e) {
+        debugPrint(`清空远程播放记录失败: ${errorText(e)}`);
+      }
+    })();
+  }
+
+  static async _deleteRemote(key: string): Promise<void> {
+    try {
+      const answer = await MarlixService.deletePlayRecord(key);
+      if (!answer.success) debugPrint(`删除远程播放记录失败: ${answer.error ?? ''}`);
+    } catch (e) {
+      debugPrint(`删除远程播放记录异常: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * Deletes the entries the list shows under these titles: every device and server record
+   * that the merge put under an entry so titled, and nothing else (an entry of another year or
+   * another title stays, even when its title contains this one). A blank title removes the
+   * device records that lack a title, source or id. Resolves once the device is done; the
+   * server's records are deleted in the background.
+   */
+  static async deleteByKeys(keys: readonly string[]): Promise<void> {
+    const titles = keys.filter((k) => !isBlank(k));
+    const blank = titles.length < keys.length;
+    let remote: PlayRecord[] = [];
+    if (titles.length > 0) {
+      try {
+        const answer = await MarlixService.getPlayRecords();
+        if (answer.success && answer.data) remote = [...answer.data.values()];
+      } catch (e) {
+        debugPrint(`删除远程播放记录时获取列表失败: ${errorText(e)}`);
+      }
+    }
+    const entryKeys = await historyLock.run(HISTORY, async () => {
+      const device = await LocalStorageService.getPlayHistory();
+      const localGroups = PlayRecordMerge.mergeGroups(
+        device.filter(isValidLocal).map(PlayRecordService._localToModel),
+      );
+      const remoteGroups = PlayRecordMerge.mergeGroups(remote);
+      const found = PlayRecordService._entryKeysOf(titles, [...localGroups, ...remoteGroups]);
+      const doomed = new Set<string>();
+      for (const g of localGroups) {
+        if (!found.has(PlayRecordMerge.mergeKey(g.representative))) continue;
+        for (const m of g.members) doomed.add(keyOf(m));
+      }
+      const kept = device.filter((r) => {
+        if (blank && !isValidLocal(r)) return false;
+        return !(isValidLocal(r) && doomed.has(keyOf(r)));
+      });
+      await LocalStorageService.setPlayHistory(kept);
+      await pending.drop(doomed);
+      return found;
+    });
+    if (entryKeys.size === 0) return;
+    void (async () => {
+      try {
+        const answer = await MarlixService.getPlayRecords({ forceRefresh: true });
+        if (!answer.success || !answer.data) return;
+        for (const g of PlayRecordMerge.mergeGroups(answer.data.values())) {
+          if (!entryKeys.has(PlayRecordMerge.mergeKey(g.representative))) continue;
+          for (const m of g.members) void PlayRecordService._deleteRemote(keyOf(m));
+        }
+      } catch (e) {
+        debugPrint(`删除远程播放记录时获取列表失败: ${errorText(e)}`);
+      }
+    })();
+  }
+
+  /**
+   * The merge keys of the entries shown under these titles: the groups whose representative
+   * carries the title; when none does (the list is older than the records), those whose
+   * representative's title normalises to the same text.
+   */
+  private static _entryKeysOf(
+    titles: readonly string[],
+    groups: readonly { representative: PlayRecord }[],
+  ): Set<string> {
+    const found = new Set<string>();
+    for (const title of titles) {
+      const exact = groups.filter((g) => g.representative.title === title);
+      const n = PlayRecordMerge.normalize(title);
+      const chosen =
+        exact.length > 0 || n === ''
+          ? exact
+          : groups.filter((g) => PlayRecordMerge.normalize(g.representative.title) === n);
+      for (const g of chosen) found.add(PlayRecordMerge.mergeKey(g.representative));
+    }
+    return found;
+  }
+
+  // ---- posters
+
+  static _enrichAllWithDoubanPosters(records: readonly PlayRecord[]): Promise<PlayRecord[]> {
+    return mapConcurrent(records, POSTER_CONCURRENCY, async (r) => {
+      try {
+        return await withTimeout(PlayRecordService._enrichWithDoubanPoster(r), POSTER_TOTAL_MS);
+      } catch {
+        return r;
+      }
+    });
+  }
+
+  static async _enrichWithDoubanPoster(record: PlayRecord): Promise<PlayRecord> {
+    if (record.cover.toLowerCase().includes('douban')) return record;
+    if (record.doubanId !== undefined && record.doubanId !== '') {
+      try {
+        const answer = await withTimeout(DoubanService.getDetails(record.doubanId), POSTER_STEP_MS);
+        if (answer.success && answer.data && answer.data.poster !== '')
+          return PlayRecord.copyWith(record, { cover: answer.data.poster });
+      } catch (e) {
+        debugPrint(`通过豆瓣ID获取海报失败: ${errorText(e)}`);
+      }
+    }
+    if (record.title !== '') {
+      try {
+        const answer = await withTimeout(DoubanService.search(record.title), POSTER_STEP_MS);
+        if (answer.success && answer.data) {
+          let best: (typeof answer.data)[number] | undefined;
+          let bestScore = Number.NEGATIVE_INFINITY;
+          for (const hit of answer.data) {
+            let score = PlayRecordMerge.recordTitleSimilarity(record.title, hit.title);
+            if (record.year !== '' && hit.year !== '' && record.year === hit.year) score += 0.2;
+            if (score > bestScore) {
+              best = hit;
+              bestScore = score;
+            }
+          }
+          if (best && bestScore >= 0.6 && best.poster !== '')
+            return PlayRecord.copyWith(record, { cover: best.poster, doubanId: best.id });
+        }
+      } catch (e) {
+        debugPrint(`通过标题搜索豆瓣海报失败: ${errorText(e)}`);
+      }
+    }
+    return record;
+  }
+}
+
+// ---- the bridge face: records from the page are checked field by field.
+
+function text(v: unknown, name: string): string {
+  if (typeof v !== 'string') throw new TypeError(`${name}: text expected`);
+  return v;
+}
+
+function optionalText(v: unknown, name: string): string | undefined {
+  return v === undefined || v === null ? undefined : text(v, name);
+}
+
+function wholeNumber(v: unknown, name: string): number {
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`${name}: number expected`);
+  return Math.trunc(v);
+}
+
+function textList(v: unknown, name: string): string[] {
+  if (!Array.isArray(v)) throw new TypeError(`${name}: list expected`);
+  return v.map((e) => text(e, name));
+}
+
+export function playRecordFromPage(v: unknown): PlayRecord {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new TypeError('record expected');
+  const o = v as Record<string, unknown>;
+  return {
+    id: text(o.id, 'id'),
+    source: text(o.source, 'source'),
+    title: text(o.title, 'title'),
+    sourceName: text(o.sourceName, 'sourceName'),
+    cover: text(o.cover, 'cover'),
+    year: text(o.year, 'year'),
+    index: wholeNumber(o.index, 'index'),
+    totalEpisodes: wholeNumber(o.totalEpisodes, 'totalEpisodes'),
+    playTime: wholeNumber(o.playTime, 'playTime'),
+    totalTime: wholeNumber(o.totalTime, 'totalTime'),
+    saveTime: wholeNumber(o.saveTime, 'saveTime'),
+    searchTitle: text(o.searchTitle, 'searchTitle'),
+    remarks: optionalText(o.remarks, 'remarks'),
+    doubanId: optionalText(o.doubanId, 'doubanId'),
+    type: optionalText(o.type, 'type'),
+  };
+}
+
+export const PlayRecordServiceBridge: HostImpl['PlayRecordService'] = {
+  getAllLocal: () => PlayRecordService.getAllLocal(),
+  getAll: async (opts) => PlayRecordService.getAll({ forceRefresh: opts?.forceRefresh === true }),
+  findByTitles: async (titles, opts) =>
+    PlayRecordService.findByTitles(textList(titles, 'titles'), {
+      localOnly: opts?.localOnly === true,
+      year: optionalText(opts?.year, 'year') ?? '',
+    }),
+  save: async (record) => PlayRecordService.save(playRecordFromPage(record)),
+  syncFromRemote: () => PlayRecordService.syncFromRemote(),
+  clear: () => PlayRecordService.clear(),
+  deleteByKeys: async (keys) => PlayRecordService.deleteByKeys(textList(keys, 'keys')),
+};

@@ -1,0 +1,21 @@
+import type { DoubanMovie } from '../../models/douban-movie';
+import type { PlayRecord } from '../../models/play-record';
+
+/** What the home tab draws first, loaded while the splash is up. */
+export interface HomePreloadData {
+  hotMovies: DoubanMovie[];
+  hotTvShows: DoubanMovie[];
+  hotShows: DoubanMovie[];
+  hotAnimes: DoubanMovie[];
+  allPlayRecords: PlayRecord[];
+  recentPlayRecords: PlayRecord[];
+}
+
+export interface HomeDataPreloadApi {
+  /** True when everything was loaded; false when an error ended it (nothing is held then). */
+  preload(): Promise<boolean>;
+  /** The six preloaded values, once: the first take empties them; null when there is nothing. */
+  take(): Promise<HomePreloadData | null>;
+}
+
+export const homeDataPreloadMethods = ['preload', 'take'] as const;

@@ -1,0 +1,185 @@
+// How play records of one video under different sources or slightly different titles become one
+// entry of the history: the record title similarity, the same-video test, the merge key and the
+// merge itself. Pure functions; the host's play-record service and the benchmark use them.
+import type { PlayRecord } from '../models/play-record';
+import { sourceKey } from '../models/source-key';
+
+const NOT_TITLE_CHARS = /[^A-Za-z0-9_\s\u4e00-\u9fff]+/g;
+const WHITE_SPACE_RUN = /\s+/g;
+
+const NUMERALS: [RegExp, string][] = [];
+{
+  const sets = ['ⅰⅱⅲⅳⅴⅵⅶⅷⅸⅹ', 'ⅠⅡⅢⅣⅤⅥⅦⅧⅨⅩ', '①②③④⑤⑥⑦⑧⑨⑩'];
+  for (let i = 0; i < 10; i++) {
+    NUMERALS.push([new RegExp(`[${sets.map((s) => s[i]).join('')}]`, 'g'), String(i + 1)]);
+  }
+}
+
+/** The merge normalisation: lower-cased, only ASCII letters, digits, "_" and CJK kept, no blanks. */
+function normalize(title: string): string {
+  return title.toLowerCase().replace(NOT_TITLE_CHARS, '').replace(WHITE_SPACE_RUN, '').trim();
+}
+
+/** As `normalize`, with the enclosed and Roman numerals 1 to 10 first written as digits. */
+function similarityNormalize(title: string): string {
+  let t = title.toLowerCase();
+  for (const [pattern, digits] of NUMERALS) t = t.replace(pattern, digits);
+  return t.replace(NOT_TITLE_CHARS, '').replace(WHITE_SPACE_RUN, '').trim();
+}
+
+/** The share of normalised a's characters found anywhere in normalised b; not symmetric. */
+function shareOf(na: string, nb: string): number {
+  let found = 0;
+  for (let i = 0; i < na.length; i++) if (nb.includes(na[i])) found++;
+  return found / na.length;
+}
+
+function similarityOfNormalized(na: string, nb: string): number {
+  if (na === '' || nb === '') return 0;
+  if (na === nb) return 1;
+  if (na.includes(nb) || nb.includes(na)) return 0.9;
+  return shareOf(na, nb);
+}
+
+/** The record title similarity, 0 to 1 (the play-record rule, not the search ranking's). */
+function recordTitleSimilarity(a: string, b: string): number {
+  return similarityOfNormalized(similarityNormalize(a), similarityNormalize(b));
+}
+
+function yearsCompatible(a: string, b: string): boolean {
+  const ya = a.trim();
+  const yb = b.trim();
+  return ya === '' || yb === '' || ya === yb;
+}
+
+/** a's title is at least 0.9 similar to b's, and the years are equal when both are given. */
+function isSameVideo(a: { title: string; year: string }, b: { title: string; year: string }): boolean {
+  return recordTitleSimilarity(a.title, b.title) >= 0.9 && yearsCompatible(a.year, b.year);
+}
+
+/**
+ * Normalised title, "|", trimmed year. A title that normalises to nothing is keyed by its
+ * source key instead: such records are never the same video, so they must not share a key.
+ */
+function mergeKey(r: PlayRecord): string {
+  const n = normalize(r.title);
+  if (n === '') return `#${sourceKey(r.source, r.id)}`;
+  return `${n}|${r.year.trim()}`;
+}
+
+/** One group of records judged to be the same video. */
+export class MergeGroup {
+  readonly members: PlayRecord[];
+
+  constructor(
+    public representative: PlayRecord,
+    readonly index: number,
+  ) {
+    this.members = [representative];
+  }
+
+  add(record: PlayRecord): void {
+    this.members.push(record);
+    const rep = this.representative;
+    let chosen = record.saveTime > rep.saveTime ? record : rep;
+    if (
+      record.title !== '' &&
+      record.title.length < chosen.title.length &&
+      recordTitleSimilarity(record.title, chosen.title) >= 0.9
+    ) {
+      chosen = { ...chosen, title: record.title };
+    }
+    const year = record.year.trim();
+    if (chosen.year.trim() === '' && year !== '') chosen = { ...chosen, year };
+    this.representative = chosen;
+  }
+}
+
+/**
+ * Groups records in order: each joins the first group (in creation order) whose representative
+ * is the same video as it, else starts one. A character index over the representatives' titles
+ * narrows the groups to compare: a group none of whose characters occur in the record's title
+ * can never reach 0.9, so a long history does not compare every record with every group.
+ */
+function mergeGroups(records: Iterable<PlayRecord>): MergeGroup[] {
+  const groups: MergeGroup[] = [];
+  const normalized = new Map<string, string>();
+  const norm = (title: string) => {
+    let n = normalized.get(title);
+    if (n === undefined) {
+      n = similarityNormalize(title);
+      normalized.set(title, n);
+    }
+    return n;
+  };
+  // character -> groups whose representative title holds it
+  const index = new Map<string, Set<number>>();
+  const repChars = new Map<number, Set<string>>();
+  const indexGroup = (g: MergeGroup) => {
+    const chars = new Set(norm(g.representative.title));
+    const old = repChars.get(g.index);
+    if (old) for (const c of old) if (!chars.has(c)) index.get(c)?.delete(g.index);
+    for (const c of chars) {
+      let set = index.get(c);
+      if (!set) index.set(c, (set = new Set()));
+      set.add(g.index);
+    }
+    repChars.set(g.index, chars);
+  };
+
+  for (const record of records) {
+    const na = norm(record.title);
+    let target: MergeGroup | undefined;
+    if (na !== '') {
+      const hits = new Map<number, number>();
+      for (let i = 0; i < na.length; i++) {
+        const set = index.get(na[i]);
+        if (set) for (const g of set) hits.set(g, (hits.get(g) ?? 0) + 1);
+      }
+      let best = Number.POSITIVE_INFINITY;
+      for (const [g, count] of hits) {
+        if (g >= best) continue;
+        const rep = groups[g].representative;
+        if (!yearsCompatible(record.year, rep.year)) continue;
+        const nb = norm(rep.title);
+        // The similarity is at least 0.9 exactly when the share reaches 0.9 or one title
+        // holds the other (equality and "b holds a" give a share of 1).
+        if (count / na.length >= 0.9 || na.includes(nb)) best = g;
+      }
+      if (best !== Number.POSITIVE_INFINITY) target = groups[best];
+    }
+    if (target) {
+      const before = target.representative.title;
+      target.add(record);
+      if (target.representative.title !== before) indexGroup(target);
+    } else {
+      const g = new MergeGroup(record, groups.length);
+      groups.push(g);
+      indexGroup(g);
+    }
+  }
+  return groups;
+}
+
+/** Merge key to representative, in order of first appearance; a later group of a key replaces it. */
+function mergeByTitle(records: Iterable<PlayRecord>): Map<string, PlayRecord> {
+  const out = new Map<string, PlayRecord>();
+  for (const g of mergeGroups(records)) out.set(mergeKey(g.representative), g.representative);
+  return out;
+}
+
+/** Latest save first; equal times keep their order. */
+function newestFirst(records: readonly PlayRecord[]): PlayRecord[] {
+  return [...records].sort((a, b) => b.saveTime - a.saveTime);
+}
+
+export const PlayRecordMerge = {
+  normalize,
+  similarityNormalize,
+  recordTitleSimilarity,
+  isSameVideo,
+  mergeKey,
+  mergeGroups,
+  mergeByTitle,
+  newestFirst,
+};

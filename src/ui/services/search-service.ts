@@ -1,0 +1,69 @@
+import type { SearchProgress } from '../../shared/bridge/services/search';
+import type { ApiResponse } from '../../shared/models/api-response';
+import type { SearchResult } from '../../shared/models/search-result';
+import type { SourceOption } from '../../shared/models/source-option';
+import { SearchRanking } from '../../shared/search/search-ranking';
+import { addPostFrameCallback } from '../widgets/common/post-frame-callback';
+import { host, startCall } from './bridge-client';
+
+function cancelOn(signal: AbortSignal | undefined, cancel: () => void): () => void {
+  if (!signal) return () => {};
+  if (signal.aborted) {
+    cancel();
+    return () => {};
+  }
+  signal.addEventListener('abort', cancel);
+  return () => signal.removeEventListener('abort', cancel);
+}
+
+/**
+ * The search service, run by the host. A new keyword search cancels the one still running, and
+ * aborting `signal` cancels it too. The ranking rules answer at once, here.
+ */
+export const SearchService = {
+  /** Progress reports each reach `onProgress` after the next frame has been drawn. */
+  async search(
+    keyword: string,
+    opts: { onProgress?: (results: SearchResult[], status: string) => void; signal?: AbortSignal } = {},
+  ): Promise<ApiResponse<SearchResult[]>> {
+    const { onProgress } = opts;
+    const call = startCall<SearchProgress>((p) => {
+      if (onProgress) addPostFrameCallback(() => onProgress(p.results, p.status));
+    });
+    const off = cancelOn(opts.signal, call.cancel);
+    try {
+      return await host.SearchService.search(keyword, call.handle, {
+        reportProgress: onProgress !== undefined,
+      });
+    } finally {
+      off();
+      call.done();
+    }
+  },
+
+  /** `onPartialResults` gets the growing source list after each variant, as it arrives. */
+  async searchSourcesFastWithVariants({
+    exactMatch,
+    keyword,
+    onPartialResults,
+    signal,
+  }: {
+    exactMatch: boolean;
+    keyword: string;
+    onPartialResults: (sources: SourceOption[]) => void;
+    signal?: AbortSignal;
+  }): Promise<ApiResponse<SourceOption[]>> {
+    const call = startCall<SourceOption[]>((sources) => onPartialResults(sources));
+    const off = cancelOn(signal, call.cancel);
+    try {
+      return await host.SearchService.searchSourcesFastWithVariants({ exactMatch, keyword }, call.handle);
+    } finally {
+      off();
+      call.done();
+    }
+  },
+
+  generateSearchVariants: SearchRanking.generateSearchVariants,
+  isExactTitleMatch: SearchRanking.isExactTitleMatch,
+  groupBySource: SearchRanking.groupBySource,
+};
