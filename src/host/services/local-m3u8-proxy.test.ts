@@ -3,6 +3,12 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { connect, createServer as createNetServer, type Server as NetServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  AD_BREAK_PLAYLIST_PATH,
+  AD_PATHS,
+  CONTENT_PATHS,
+  serveAdBreakPlaylist,
+} from '../../../test/support/ad-break-playlist';
 import { FakeVideoHost, MEDIA_FIXTURES_DIR } from '../../../test/support/fake-video-host';
 import { setDebugSink } from '../../shared/log/debug-print';
 import {
@@ -402,6 +408,21 @@ describe('LocalM3u8Proxy over HTTP', () => {
     expect(key.body.toString()).toBe('0123456789abcdef');
     const other = await send(port, 'GET', `/segment?url=${encodeURIComponent(upstream('/vod/keys/k2.key'))}`);
     expect(other.status).toBe(403);
+  });
+
+  it('cleans relayed sub-playlists of advertisements only while filtering is on', async () => {
+    serveAdBreakPlaylist(video);
+    const [path] = serve([upstream(AD_BREAK_PLAYLIST_PATH)]);
+    const off = await send(port, 'GET', path);
+    expect(off.body.toString()).toContain(encodeURIComponent(upstream(AD_PATHS[0])));
+    expect(logged('子 M3U8')).toEqual([]);
+
+    proxy.filterSubPlaylists = true;
+    const on = await send(port, 'GET', path);
+    const text = on.body.toString();
+    for (const p of AD_PATHS) expect(text).not.toContain(encodeURIComponent(upstream(p)));
+    for (const p of CONTENT_PATHS) expect(text).toContain(encodeURIComponent(upstream(p)));
+    expect(logged('子 M3U8')).toEqual(['子 M3U8 过滤: 2 个片段']);
   });
 
   it('resolves a sub-playlist against the address it was redirected to', async () => {
