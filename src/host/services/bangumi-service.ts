@@ -115,6 +115,11 @@ export class BangumiService {
     BangumiService._cacheReady = true;
   }
 
+  /** Tests: forget the cache flag. */
+  static resetForTests(): void {
+    BangumiService._cacheReady = false;
+  }
+
   /** Read at every request; a custom address that is empty or invalid fails the request. */
   static async _apiBaseUrl(): Promise<string> {
     const type = await UserDataService.getBangumiApiProxyType();

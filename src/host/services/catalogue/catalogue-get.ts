@@ -1,11 +1,14 @@
 // One GET to a catalogue (Douban, Bangumi, the server's Douban pass-through): a connection made
 // for this request alone, no retry, no cookie, at most the time-out for the whole answer and at
-// most CATALOGUE_MAX_BODY_BYTES of body.
+// most CatalogueLimits.maxBodyBytes of body.
 import { createHttpClient, type HttpAnswer } from '../../platform/http-client';
 import { isRequestableAddress } from '../marlix/marlix-address';
 
 /** Catalogue answers are lists of a few hundred items; anything far larger is refused. */
 export const CATALOGUE_MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+/** The body limit in force (tests lower it). */
+export const CatalogueLimits = { maxBodyBytes: CATALOGUE_MAX_BODY_BYTES };
 
 export class CatalogueException extends Error {
   override name = 'Exception';
@@ -17,7 +20,7 @@ export async function catalogueGet(
   timeoutMs: number,
 ): Promise<HttpAnswer> {
   if (!isRequestableAddress(url)) throw new CatalogueException(`无效的请求地址: ${url}`);
-  const client = createHttpClient({ maxBodyBytes: CATALOGUE_MAX_BODY_BYTES });
+  const client = createHttpClient({ maxBodyBytes: CatalogueLimits.maxBodyBytes });
   try {
     return await client.send({ method: 'GET', url, headers, timeoutMs });
   } finally {
