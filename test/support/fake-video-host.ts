@@ -2,6 +2,11 @@
 // Range support, sends no CORS headers (like most real video hosts) and records every request's
 // headers. Scripted answers go in with `on(path, handler)`; names under ".test" reach it through
 // `testHostDispatcher()`, so relayed requests carry a real host name and never touch DNS.
+//
+// `script(path, s)` describes a path's answer instead of writing a handler: its status, a HEAD
+// answer of its own (`head: { status: 405 }`), a delay before the head, a paced body
+// (`bytesPerSecond`), a stall (before the head, or after some bytes), a redirect, Range support,
+// or a master or media playlist. `waitForRequest` resolves when a matching request has come in.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import {
   createServer,
@@ -27,9 +32,105 @@ export interface RecordedRequest {
   /** The Host header as sent. */
   host: string | undefined;
   headers: IncomingHttpHeaders;
+  /** Body bytes a scripted answer has written so far. */
+  sent?: number;
 }
 
 export type ScriptedHandler = (req: IncomingMessage, res: ServerResponse) => unknown;
+
+export interface PlaylistVariant {
+  uri: string;
+  bandwidth?: number;
+  /** "WIDTHxHEIGHT". */
+  resolution?: string;
+  /** Further attributes written after the others, e.g. 'CODECS="avc1.64001f"'. */
+  attributes?: string;
+}
+
+export interface PathAnswer {
+  /** Default 200; a Range request to a 200 answer gets 206 with its slice. */
+  status?: number;
+  /** Milliseconds before the head is sent. */
+  latencyMs?: number;
+  body?: string | Buffer;
+  /** A generated body of this many bytes when there is no `body`. */
+  size?: number;
+  contentType?: string;
+  /** Sends the body at this rate instead of at once. */
+  bytesPerSecond?: number;
+  /** 'head': never answers; a number: sends the head and that many body bytes, then nothing. */
+  stall?: 'head' | number;
+  /** Closes the connection without an answer. */
+  drop?: boolean;
+  /** Answers `redirectStatus` (302) with this Location. */
+  redirect?: string;
+  redirectStatus?: number;
+  /** false: a Range request gets the whole body with 200. */
+  ranges?: boolean;
+  /** A master playlist of these variants. */
+  master?: PlaylistVariant[];
+  /** A media playlist of these segment URIs. */
+  media?: string[];
+}
+
+export interface PathScript extends PathAnswer {
+  /** What HEAD gets instead (merged over the rest). */
+  head?: PathAnswer;
+}
+
+/** A master playlist text. */
+export function masterPlaylist(variants: readonly PlaylistVariant[]): string {
+  const lines = ['#EXTM3U'];
+  for (const v of variants) {
+    const attrs = [
+      ...(v.bandwidth !== undefined ? [`BANDWIDTH=${v.bandwidth}`] : []),
+      ...(v.resolution !== undefined ? [`RESOLUTION=${v.resolution}`] : []),
+      ...(v.attributes !== undefined ? [v.attributes] : []),
+    ];
+    lines.push(`#EXT-X-STREAM-INF:${attrs.join(',')}`, v.uri);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+/** A VOD media playlist of 2-second segments. */
+export function mediaPlaylist(segments: readonly string[]): string {
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:2', '#EXT-X-MEDIA-SEQUENCE:0'];
+  for (const s of segments) lines.push('#EXTINF:2.000,', s);
+  lines.push('#EXT-X-ENDLIST');
+  return `${lines.join('\n')}\n`;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function bodyOf(a: PathAnswer): { data: Buffer; type: string } {
+  if (a.master) return { data: Buffer.from(masterPlaylist(a.master)), type: TYPES['.m3u8'] };
+  if (a.media) return { data: Buffer.from(mediaPlaylist(a.media)), type: TYPES['.m3u8'] };
+  const type = a.contentType ?? 'application/octet-stream';
+  if (a.body !== undefined) return { data: Buffer.isBuffer(a.body) ? a.body : Buffer.from(a.body), type };
+  const data = Buffer.alloc(a.size ?? 0);
+  for (let i = 0; i < data.length; i++) data[i] = i & 0xff;
+  return { data, type };
+}
+
+/** Writes `data` in paced chunks; resolves when written or the peer went away. */
+async function writePaced(
+  res: ServerResponse,
+  data: Buffer,
+  bytesPerSecond: number,
+  onWrite: (n: number) => void,
+): Promise<void> {
+  const chunk = Math.max(1024, Math.min(16384, Math.round(bytesPerSecond / 50)));
+  const intervalMs = (chunk / bytesPerSecond) * 1000;
+  const started = performance.now();
+  for (let at = 0, n = 0; at < data.length; at += chunk, n++) {
+    if (res.destroyed) return;
+    const wait = started + n * intervalMs - performance.now();
+    if (wait > 0) await delay(wait);
+    const part = data.subarray(at, Math.min(at + chunk, data.length));
+    res.write(part);
+    onWrite(part.length);
+  }
+}
 
 const TYPES: Record<string, string> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
@@ -43,6 +144,8 @@ const TYPES: Record<string, string> = {
 export class FakeVideoHost {
   readonly requests: RecordedRequest[] = [];
   private readonly scripted = new Map<string, ScriptedHandler>();
+  private readonly scripts = new Map<string, PathScript>();
+  private readonly waiters = new Set<{ match: (r: RecordedRequest) => boolean; resolve: () => void }>();
   private readonly server: Server;
 
   private constructor(
@@ -52,12 +155,28 @@ export class FakeVideoHost {
     this.server = createServer((req, res) => {
       const url = req.url ?? '/';
       if (this.cors) res.setHeader('Access-Control-Allow-Origin', '*');
-      this.requests.push({ method: req.method ?? 'GET', url, host: req.headers.host, headers: req.headers });
+      const recorded: RecordedRequest = {
+        method: req.method ?? 'GET',
+        url,
+        host: req.headers.host,
+        headers: req.headers,
+      };
+      this.requests.push(recorded);
+      for (const w of [...this.waiters]) {
+        if (!w.match(recorded)) continue;
+        this.waiters.delete(w);
+        w.resolve();
+      }
       const path = url.split('?')[0];
       const handler = this.scripted.get(path);
-      Promise.resolve(handler ? handler(req, res) : this.serveFixture(req, res, path)).catch(() =>
-        res.destroy(),
-      );
+      const script = this.scripts.get(path);
+      Promise.resolve(
+        handler
+          ? handler(req, res)
+          : script
+            ? this.serveScript(req, res, script, recorded)
+            : this.serveFixture(req, res, path),
+      ).catch(() => res.destroy());
     });
   }
 
@@ -82,6 +201,30 @@ export class FakeVideoHost {
     this.scripted.set(path, handler);
   }
 
+  /** Answers `path` (without query) as `script` describes; replaces an earlier script. */
+  script(path: string, script: PathScript): void {
+    this.scripts.set(path, script);
+  }
+
+  /**
+   * Resolves once `count` requests for `path` (with `method`, when given) have come in, counting
+   * those already recorded.
+   */
+  waitForRequest(path: string, opts: { method?: string; count?: number } = {}): Promise<void> {
+    const count = opts.count ?? 1;
+    const matches = (r: RecordedRequest) =>
+      r.url.split('?')[0] === path && (opts.method === undefined || r.method === opts.method);
+    let seen = this.requests.filter(matches).length;
+    if (seen >= count) return Promise.resolve();
+    return new Promise((resolve) => {
+      const w = {
+        match: (r: RecordedRequest) => matches(r) && ++seen >= count,
+        resolve,
+      };
+      this.waiters.add(w);
+    });
+  }
+
   /** Requests whose path starts with `prefix`. */
   requestsFor(prefix: string): RecordedRequest[] {
     return this.requests.filter((r) => r.url.startsWith(prefix));
@@ -92,6 +235,64 @@ export class FakeVideoHost {
       this.server.close(() => resolve());
       this.server.closeAllConnections();
     });
+  }
+
+  private async serveScript(
+    req: IncomingMessage,
+    res: ServerResponse,
+    script: PathScript,
+    recorded: RecordedRequest,
+  ): Promise<void> {
+    const a: PathAnswer = req.method === 'HEAD' && script.head ? { ...script, ...script.head } : script;
+    if (a.latencyMs) await delay(a.latencyMs);
+    if (a.drop) {
+      req.socket.destroy();
+      return;
+    }
+    if (a.stall === 'head') return;
+    if (a.redirect !== undefined) {
+      res.writeHead(a.redirectStatus ?? 302, { Location: a.redirect, 'Content-Length': 0 }).end();
+      return;
+    }
+    const { data, type } = bodyOf(a);
+    let status = a.status ?? 200;
+    let slice = data;
+    const extra: Record<string, string> = {};
+    if (status === 200 && a.ranges !== false) {
+      const range = parseRange(req.headers.range, data.length);
+      if (range === 'unsatisfiable') {
+        res.writeHead(416, { 'Content-Range': `bytes */${data.length}`, 'Content-Length': 0 }).end();
+        return;
+      }
+      if (range) {
+        status = 206;
+        slice = data.subarray(range[0], range[1] + 1);
+        extra['Content-Range'] = `bytes ${range[0]}-${range[1]}/${data.length}`;
+      }
+      extra['Accept-Ranges'] = 'bytes';
+    }
+    res.writeHead(status, { 'Content-Type': type, 'Content-Length': slice.length, ...extra });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    recorded.sent = 0;
+    if (typeof a.stall === 'number') {
+      res.flushHeaders();
+      if (a.stall > 0) res.write(slice.subarray(0, a.stall));
+      recorded.sent = Math.min(a.stall, slice.length);
+      return;
+    }
+    if (a.bytesPerSecond) {
+      res.flushHeaders();
+      await writePaced(res, slice, a.bytesPerSecond, (n) => {
+        recorded.sent = (recorded.sent ?? 0) + n;
+      });
+      res.end();
+      return;
+    }
+    recorded.sent = slice.length;
+    res.end(slice);
   }
 
   private serveFixture(req: IncomingMessage, res: ServerResponse, path: string): void {

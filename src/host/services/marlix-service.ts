@@ -40,6 +40,7 @@ import {
 import { cookieHeaderFromSetCookie } from '../utils/cookie-header';
 import { AppInfoService } from './app-info-service';
 import { ConnectivityService } from './connectivity-service';
+import { EpisodeSpeedTest, type ProbeResult, type SpeedTestResult } from './marlix/episode-speed-test';
 import {
   connectHostOf,
   hostHeaderFor,
@@ -180,6 +181,18 @@ export class MarlixService {
 
   static isNetworkUnreachable(error: unknown): boolean {
     return isNetworkUnreachable(error);
+  }
+
+  // ---- video hosts (own clients, browser-like headers, no login cookie)
+
+  /** Whether each URL answers, and how fast; one record per URL in input order. */
+  static probeUrls(urls: readonly string[]): Promise<ProbeResult[]> {
+    return EpisodeSpeedTest.probeUrls(urls);
+  }
+
+  /** The speed of one episode URL: measured, -1.0 (reachable, not measured) or 0.0. */
+  static speedTestEpisode(url: string, knownResolution?: string): Promise<SpeedTestResult> {
+    return EpisodeSpeedTest.speedTestEpisode(url, knownResolution);
   }
 
   // ---- base address and headers

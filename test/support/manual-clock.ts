@@ -1,0 +1,71 @@
+// A clock for code whose limits are seconds: it reads real time plus whatever the test skipped,
+// and its timers fire only when the test advances it past their deadline. Requests still run at
+// real speed; a limit never runs out by itself, so a slow machine cannot trip one.
+import type { LookupFunction } from 'node:net';
+
+interface Timer {
+  deadline: number;
+  seq: number;
+  fire: () => void;
+}
+
+export class ManualClock {
+  private skipped = 0;
+  private seq = 0;
+  private readonly timers = new Set<Timer>();
+  private readonly watchers = new Set<() => void>();
+
+  constructor(
+    readonly lookup?: LookupFunction,
+    readonly ca?: string | Buffer,
+  ) {}
+
+  now = (): number => performance.now() + this.skipped;
+
+  setTimer = (ms: number, onFire: () => void): (() => void) => {
+    const t: Timer = { deadline: this.now() + ms, seq: ++this.seq, fire: onFire };
+    this.timers.add(t);
+    this.changed();
+    return () => {
+      if (this.timers.delete(t)) this.changed();
+    };
+  };
+
+  /** Timers not yet fired or cancelled. */
+  get pending(): number {
+    return this.timers.size;
+  }
+
+  /** Moves the clock on by `ms` and fires, in deadline order, every timer that is then due. */
+  advance(ms: number): void {
+    this.skipped += ms;
+    for (;;) {
+      const now = this.now();
+      const due = [...this.timers]
+        .filter((t) => t.deadline <= now)
+        .sort((a, b) => a.deadline - b.deadline || a.seq - b.seq);
+      if (due.length === 0) break;
+      const t = due[0];
+      this.timers.delete(t);
+      t.fire();
+    }
+    this.changed();
+  }
+
+  /** Resolves when exactly `n` timers are pending (at once when that is already so). */
+  whenPending(n: number): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.timers.size !== n) return;
+        this.watchers.delete(check);
+        resolve();
+      };
+      this.watchers.add(check);
+      check();
+    });
+  }
+
+  private changed(): void {
+    for (const w of [...this.watchers]) w();
+  }
+}
