@@ -1,6 +1,7 @@
-// A clock for code whose limits are seconds: it reads real time plus whatever the test skipped,
-// and its timers fire only when the test advances it past their deadline. Requests still run at
-// real speed; a limit never runs out by itself, so a slow machine cannot trip one.
+// A clock for code whose limits are seconds: it reads real time plus whatever the test skipped
+// (or, frozen, only what was skipped), and its timers fire only when the test advances it past
+// their deadline. Requests still run at real speed; a limit never runs out by itself, so a slow
+// machine cannot trip one.
 import type { LookupFunction } from 'node:net';
 
 interface Timer {
@@ -15,12 +16,15 @@ export class ManualClock {
   private readonly timers = new Set<Timer>();
   private readonly watchers = new Set<() => void>();
 
-  constructor(
-    readonly lookup?: LookupFunction,
-    readonly ca?: string | Buffer,
-  ) {}
+  readonly lookup?: LookupFunction;
+  private readonly frozen: boolean;
 
-  now = (): number => performance.now() + this.skipped;
+  constructor(opts: { lookup?: LookupFunction; frozen?: boolean } = {}) {
+    this.lookup = opts.lookup;
+    this.frozen = opts.frozen ?? false;
+  }
+
+  now = (): number => (this.frozen ? 0 : performance.now()) + this.skipped;
 
   setTimer = (ms: number, onFire: () => void): (() => void) => {
     const t: Timer = { deadline: this.now() + ms, seq: ++this.seq, fire: onFire };

@@ -19,7 +19,7 @@ beforeAll(async () => {
 afterAll(() => host.close());
 beforeEach(() => {
   host.requests.length = 0;
-  clock = new ManualClock(testHostLookup);
+  clock = new ManualClock({ lookup: testHostLookup });
   previous = setSpeedTestPlatform(clock);
   lines.length = 0;
   previousSink = setDebugSink((l) => lines.push(l));
