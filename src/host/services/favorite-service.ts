@@ -13,9 +13,11 @@ import { sourceKey } from '../../shared/models/source-key';
 import { FavoriteRefreshNotifier } from './favorite-refresh-notifier';
 import { favoriteFromPage as favoriteRecordFromPage, LocalStorageService } from './local-storage-service';
 import { errorText, MarlixService } from './marlix-service';
+import { BackgroundTasks } from './records/background-tasks';
 import { PendingUploads } from './records/pending-uploads';
 
 const pending = new PendingUploads('pending_favorite_uploads');
+const background = new BackgroundTasks();
 const FAVORITES = 'favorites';
 const favoritesLock = new KeyedLock();
 const uploadLock = new KeyedLock();
@@ -48,7 +50,12 @@ export class FavoriteService {
       await LocalStorageService.addFavorite(record);
       await pending.mark(key, pendingJson(upload));
     });
-    void FavoriteService._upload(key, upload);
+    background.run(() => FavoriteService._upload(key, upload));
+  }
+
+  /** Resolves once the uploads and server deletions started so far have ended. */
+  static settled(): Promise<void> {
+    return background.settled();
   }
 
   private static _upload(key: string, favorite: Favorite): Promise<void> {
@@ -90,7 +97,8 @@ export class FavoriteService {
         return [...owedNow].filter(([k]) => still.has(k));
       });
       FavoriteRefreshNotifier.instance.notify();
-      for (const [key, json] of owed) void FavoriteService._upload(key, pendingFavorite(key, json));
+      for (const [key, json] of owed)
+        background.run(() => FavoriteService._upload(key, pendingFavorite(key, json)));
       return true;
     } catch (e) {
       debugPrint(`FavoriteService.syncFromRemote 失败: ${errorText(e)}`);
@@ -104,15 +112,15 @@ export class FavoriteService {
       await LocalStorageService.clearFavorites();
       await pending.clear();
     });
-    void (async () => {
+    background.run(async () => {
       try {
         const answer = await MarlixService.getFavorites();
         if (answer.success && answer.data)
-          for (const f of answer.data) void FavoriteService._deleteRemote(keyOf(f));
+          for (const f of answer.data) background.run(() => FavoriteService._deleteRemote(keyOf(f)));
       } catch (e) {
         debugPrint(`清空远程收藏失败: ${errorText(e)}`);
       }
-    })();
+    });
   }
 
   static async _deleteRemote(key: string): Promise<void> {
@@ -135,7 +143,7 @@ export class FavoriteService {
         await LocalStorageService.removeFavorite(source, id);
         await pending.drop([key, sourceKey(source, id)]);
       });
-      void FavoriteService._deleteRemote(key);
+      background.run(() => FavoriteService._deleteRemote(key));
     }
   }
 }

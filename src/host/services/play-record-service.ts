@@ -16,6 +16,7 @@ import { DoubanService } from './douban-service';
 import { LocalStorageService } from './local-storage-service';
 import { errorText, MarlixService } from './marlix-service';
 import { PlayRecordRefreshNotifier } from './play-record-refresh-notifier';
+import { BackgroundTasks } from './records/background-tasks';
 import { PendingUploads } from './records/pending-uploads';
 
 const POSTER_TOTAL_MS = 6000;
@@ -29,6 +30,7 @@ const historyLock = new KeyedLock();
 // Uploads of one source key go out in save order.
 const uploadLock = new KeyedLock();
 const pending = new PendingUploads('pending_play_record_uploads');
+const background = new BackgroundTasks();
 
 const isBlank = (s: string | undefined) => s === undefined || s.trim() === '';
 const keyOf = (r: { source: string; id: string }) => sourceKey(r.source, r.id);
@@ -123,7 +125,12 @@ export class PlayRecordService {
       await pending.mark(keyOf(record), PlayRecordService._pendingJson(record));
     });
     PlayRecordRefreshNotifier.instance.notifyListeners();
-    void PlayRecordService._uploadToMarlix(record);
+    background.run(() => PlayRecordService._uploadToMarlix(record));
+  }
+
+  /** Resolves once the uploads and server deletions started so far have ended. */
+  static settled(): Promise<void> {
+    return background.settled();
   }
 
   private static _pendingJson(record: PlayRecord) {
@@ -176,7 +183,7 @@ export class PlayRecordService {
       return [...owedNow].filter(([k]) => still.has(k));
     });
     for (const [key, json] of owed)
-      void PlayRecordService._uploadToMarlix(PlayRecordService._pendingRecord(key, json));
+      background.run(() => PlayRecordService._uploadToMarlix(PlayRecordService._pendingRecord(key, json)));
   }
 
   /** Replaces the device history with the server's; false when that could not be done. */
@@ -208,15 +215,15 @@ export class PlayRecordService {
       await LocalStorageService.clearPlayHistory();
       await pending.clear();
     });
-    void (async () => {
+    background.run(async () => {
       try {
         const answer = await MarlixService.getPlayRecords({ forceRefresh: true });
         if (answer.success && answer.data)
-          for (const key of answer.data.keys()) void PlayRecordService._deleteRemote(key);
+          for (const key of answer.data.keys()) background.run(() => PlayRecordService._deleteRemote(key));
       } catch (e) {
         debugPrint(`清空远程播放记录失败: ${errorText(e)}`);
       }
-    })();
+    });
   }
 
   static async _deleteRemote(key: string): Promise<void> {
@@ -268,18 +275,18 @@ export class PlayRecordService {
       return found;
     });
     if (entryKeys.size === 0) return;
-    void (async () => {
+    background.run(async () => {
       try {
         const answer = await MarlixService.getPlayRecords({ forceRefresh: true });
         if (!answer.success || !answer.data) return;
         for (const g of PlayRecordMerge.mergeGroups(answer.data.values())) {
           if (!entryKeys.has(PlayRecordMerge.mergeKey(g.representative))) continue;
-          for (const m of g.members) void PlayRecordService._deleteRemote(keyOf(m));
+          for (const m of g.members) background.run(() => PlayRecordService._deleteRemote(keyOf(m)));
         }
       } catch (e) {
         debugPrint(`删除远程播放记录时获取列表失败: ${errorText(e)}`);
       }
-    })();
+    });
   }
 
   /**
