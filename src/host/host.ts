@@ -9,6 +9,7 @@ import { SessionManager } from './platform/session';
 import { closeStores, openStores, type Stores } from './platform/stores';
 import { createHostRoutes } from './routes';
 import { AdFilterEngine, disposeAdFilterWhenPagesLeave } from './services/ad-filter-engine';
+import { ConnectivityService, stopMonitoringWhenPagesLeave } from './services/connectivity-service';
 import { createServiceImpls } from './services/registry';
 
 export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
@@ -42,6 +43,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const session = new SessionManager();
   const bridge = new BridgeServer(createServiceImpls(), session);
   const detachAdFilter = disposeAdFilterWhenPagesLeave(bridge);
+  const detachMonitoring = stopMonitoringWhenPagesLeave(bridge);
   const server = new AppServer(uiDir, session, bridge);
   for (const route of createHostRoutes()) server.addRoute(route);
   let port: number;
@@ -49,6 +51,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     port = await server.listen(options.port ?? 0);
   } catch (e) {
     detachAdFilter();
+    detachMonitoring();
     bridge.close();
     closeStores();
     throw e;
@@ -71,6 +74,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     addRoute: (r) => server.addRoute(r),
     close: async () => {
       detachAdFilter();
+      detachMonitoring();
+      ConnectivityService.instance.stopMonitoring();
       bridge.close();
       await AdFilterEngine.dispose();
       await AdFilterEngine.stopped();

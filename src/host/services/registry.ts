@@ -15,6 +15,7 @@ import { MediaRelayService } from './media-relay-service';
 import { OdevraCacheManagerBridge } from './odevra-cache-manager';
 import { PlayRecordServiceBridge } from './play-record-service';
 import { SearchServiceBridge } from './search-service';
+import { ServerLatencyServiceBridge } from './server-latency-service';
 import { ThemeModeStore } from './theme-mode-store';
 import { UserDataService } from './user-data-service';
 import { VersionMigrationServiceBridge } from './version-migration-service';
@@ -35,6 +36,7 @@ export function createServiceImpls(): ServiceImpls {
     AdFilterEngine: AdFilterEngineBridge,
     MarlixService: MarlixServiceBridge,
     ConnectivityService: ConnectivityServiceBridge,
+    ServerLatencyService: ServerLatencyServiceBridge,
     SearchService: SearchServiceBridge,
     PlayRecordService: PlayRecordServiceBridge,
     FavoriteService: FavoriteServiceBridge,

@@ -11,6 +11,7 @@ import { hitIdentity, SearchRanking } from '../../shared/search/search-ranking';
 import { createHttpClient, type HttpClient } from '../platform/http-client';
 import { DoubanService } from './douban-service';
 import { errorText, MarlixService } from './marlix-service';
+import { SourceSpeedTest, type SpeedTestSourcesOptions, speedTestSourcesFromPage } from './source-speed-test';
 
 const ENRICH_GROUP = 5;
 const ENRICH_TIMEOUT_MS = 2000;
@@ -164,6 +165,14 @@ export class SearchService {
     if (list.length === 0 && failed) return failure(failed.error, failed.statusCode);
     return ApiResponse.success(SearchRanking.groupBySource(list));
   }
+
+  /** Measures a title's sources and keeps them ordered best first while it runs. Never raises. */
+  static speedTestSources(
+    sources: readonly SourceOption[],
+    opts: SpeedTestSourcesOptions = {},
+  ): Promise<SourceOption[]> {
+    return SourceSpeedTest.speedTestSources(sources, opts);
+  }
 }
 
 // ---- the bridge face
@@ -218,4 +227,5 @@ export const SearchServiceBridge: HostImpl['SearchService'] = {
       signal: call.signal,
     });
   },
+  speedTestSources: speedTestSourcesFromPage,
 };

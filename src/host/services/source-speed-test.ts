@@ -2,6 +2,8 @@
 // a quick probe of all sources first, so a usable order shows within seconds, then the real
 // measurement four sources at a time, re-ordering and reporting after each source.
 
+import type { CallContext } from '../../shared/bridge/call';
+import type { SpeedTestSourcesProgress } from '../../shared/bridge/services/source-speed-test';
 import { sourceKey } from '../../shared/models/source-key';
 import { type SourceOption, SourceOption as SourceOptions } from '../../shared/models/source-option';
 import { LocalStorageService } from './local-storage-service';
@@ -203,4 +205,72 @@ export class SourceSpeedTest {
       );
     });
   }
+}
+
+// ---- the bridge face: the page's sources are read field by field, so a run measures only what
+// the page could have been given.
+
+function fields(v: unknown, name: string): Record<string, unknown> {
+  if (v === null || typeof v !== 'object' || Array.isArray(v))
+    throw new TypeError(`${name}: object expected`);
+  return v as Record<string, unknown>;
+}
+
+function text(v: unknown, name: string): string {
+  if (typeof v !== 'string') throw new TypeError(`${name}: text expected`);
+  return v;
+}
+
+function optionalText(v: unknown, name: string): string | undefined {
+  return v === undefined || v === null ? undefined : text(v, name);
+}
+
+function optionalNumber(v: unknown, name: string): number | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`${name}: number expected`);
+  return v;
+}
+
+function sourceFromPage(v: unknown): SourceOption {
+  const o = fields(v, 'source');
+  if (!Array.isArray(o.episodes)) throw new TypeError('episodes: list expected');
+  const doubanId = optionalNumber(o.doubanId, 'doubanId');
+  return {
+    source: text(o.source, 'source'),
+    sourceName: text(o.sourceName, 'sourceName'),
+    id: text(o.id, 'id'),
+    title: text(o.title, 'title'),
+    poster: optionalText(o.poster, 'poster') || undefined,
+    year: text(o.year, 'year'),
+    doubanId: doubanId !== undefined && Number.isSafeInteger(doubanId) ? doubanId : undefined,
+    remarks: optionalText(o.remarks, 'remarks'),
+    resolution: optionalText(o.resolution, 'resolution'),
+    responseTime: optionalNumber(o.responseTime, 'responseTime'),
+    speed: optionalNumber(o.speed, 'speed'),
+    episodes: o.episodes.map((e, i) => text(e, `episodes[${i}]`)),
+  };
+}
+
+/** `SearchService.speedTestSources` over the bridge: reports go back as progress of the call. */
+export async function speedTestSourcesFromPage(
+  sources: unknown,
+  call: CallContext<SpeedTestSourcesProgress>,
+  options?: unknown,
+): Promise<SourceOption[]> {
+  if (!Array.isArray(sources)) throw new TypeError('sources: list expected');
+  const list = sources.map(sourceFromPage);
+  const o = options === undefined || options === null ? {} : fields(options, 'options');
+  const flag = (v: unknown, name: string) => {
+    if (v === undefined || v === null) return false;
+    if (typeof v !== 'boolean') throw new TypeError(`${name}: flag expected`);
+    return v;
+  };
+  return SourceSpeedTest.speedTestSources(list, {
+    onlyUntested: flag(o.onlyUntested, 'onlyUntested'),
+    testAll: flag(o.testAll, 'testAll'),
+    currentSourceKey: optionalText(o.currentSourceKey, 'currentSourceKey'),
+    signal: call.signal,
+    onSourcesUpdated: (list) => call.progress({ kind: 'sources', sources: list }),
+    onProgress: (done, total) => call.progress({ kind: 'progress', done, total }),
+  });
 }

@@ -31,6 +31,7 @@ import {
 } from './services/records';
 import type { RefreshNotifierEvents } from './services/refresh-notifiers';
 import { type SearchServiceApi, searchServiceMethods } from './services/search';
+import { type ServerLatencyServiceApi, serverLatencyServiceMethods } from './services/server-latency';
 import { type ThemeModeEvents, type ThemeModeStoreApi, themeModeStoreMethods } from './services/theme-mode';
 import { type UserDataServiceApi, userDataServiceMethods } from './services/user-data';
 import {
@@ -53,6 +54,7 @@ export interface HostApi {
   AdFilterEngine: AdFilterEngineApi;
   MarlixService: MarlixServiceApi;
   ConnectivityService: ConnectivityServiceApi;
+  ServerLatencyService: ServerLatencyServiceApi;
   SearchService: SearchServiceApi;
   PlayRecordService: PlayRecordServiceApi;
   FavoriteService: FavoriteServiceApi;
@@ -76,6 +78,7 @@ export const hostMethods = {
   AdFilterEngine: adFilterEngineMethods,
   MarlixService: marlixServiceMethods,
   ConnectivityService: connectivityServiceMethods,
+  ServerLatencyService: serverLatencyServiceMethods,
   SearchService: searchServiceMethods,
   PlayRecordService: playRecordServiceMethods,
   FavoriteService: favoriteServiceMethods,

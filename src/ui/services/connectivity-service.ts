@@ -30,6 +30,15 @@ export class ConnectivityService {
     return this.started;
   }
 
+  /** The host's periodic check (the home tab starts it when created and stops it when disposed). */
+  startMonitoring(): Promise<void> {
+    return host.ConnectivityService.startMonitoring();
+  }
+
+  stopMonitoring(): Promise<void> {
+    return host.ConnectivityService.stopMonitoring();
+  }
+
   private async start(): Promise<void> {
     // An event that arrives while the first read is under way is newer than that read.
     let connectedSeen = false;

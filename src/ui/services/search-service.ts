@@ -5,6 +5,7 @@ import type { SourceOption } from '../../shared/models/source-option';
 import { SearchRanking } from '../../shared/search/search-ranking';
 import { addPostFrameCallback } from '../widgets/common/post-frame-callback';
 import { host, startCall } from './bridge-client';
+import { speedTestSources } from './source-speed-test';
 
 function cancelOn(signal: AbortSignal | undefined, cancel: () => void): () => void {
   if (!signal) return () => {};
@@ -62,6 +63,9 @@ export const SearchService = {
       call.done();
     }
   },
+
+  /** The detail page's speed test of its sources (reports follow the run; see source-speed-test). */
+  speedTestSources,
 
   generateSearchVariants: SearchRanking.generateSearchVariants,
   isExactTitleMatch: SearchRanking.isExactTitleMatch,

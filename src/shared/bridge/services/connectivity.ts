@@ -7,9 +7,12 @@ export interface ConnectivityState {
 
 export interface ConnectivityServiceApi {
   getState(): Promise<ConnectivityState>;
+  /** The home tab's periodic check: at once, then every 30 s, until stopped or no page is left. */
+  startMonitoring(): Promise<void>;
+  stopMonitoring(): Promise<void>;
 }
 
-export const connectivityServiceMethods = ['getState'] as const;
+export const connectivityServiceMethods = ['getState', 'startMonitoring', 'stopMonitoring'] as const;
 
 export interface ConnectivityEvents {
   'ConnectivityService.isConnected': boolean;

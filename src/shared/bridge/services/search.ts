@@ -2,6 +2,7 @@ import type { ApiResponse } from '../../models/api-response';
 import type { SearchResult } from '../../models/search-result';
 import type { SourceOption } from '../../models/source-option';
 import type { CallHandle } from '../call';
+import type { SpeedTestSourcesArgs, SpeedTestSourcesProgress } from './source-speed-test';
 
 /** A progress report of the keyword search: the hits so far and a status text. */
 export interface SearchProgress {
@@ -24,6 +25,12 @@ export interface SearchServiceApi {
     args: { exactMatch: boolean; keyword: string },
     call: CallHandle<SourceOption[]>,
   ): Promise<ApiResponse<SourceOption[]>>;
+  /** Measures the sources; the call reports each ordered list and each source done. */
+  speedTestSources(
+    sources: SourceOption[],
+    call: CallHandle<SpeedTestSourcesProgress>,
+    options?: SpeedTestSourcesArgs,
+  ): Promise<SourceOption[]>;
 }
 
-export const searchServiceMethods = ['search', 'searchSourcesFastWithVariants'] as const;
+export const searchServiceMethods = ['search', 'searchSourcesFastWithVariants', 'speedTestSources'] as const;
