@@ -7,13 +7,9 @@ import { sourceKey } from '../models/source-key';
 const NOT_TITLE_CHARS = /[^A-Za-z0-9_\s\u4e00-\u9fff]+/g;
 const WHITE_SPACE_RUN = /\s+/g;
 
-const NUMERALS: [RegExp, string][] = [];
-{
-  const sets = ['ⅰⅱⅲⅳⅴⅵⅶⅷⅸⅹ', 'ⅠⅡⅢⅣⅤⅥⅦⅧⅨⅩ', '①②③④⑤⑥⑦⑧⑨⑩'];
-  for (let i = 0; i < 10; i++) {
-    NUMERALS.push([new RegExp(`[${sets.map((s) => s[i]).join('')}]`, 'g'), String(i + 1)]);
-  }
-}
+// ⅰ–ⅹ, Ⅰ–Ⅹ and ①–⑩: the numerals 1 to 10 that titles write as one character.
+const NUMERALS = /[\u2170-\u2179\u2160-\u2169\u2460-\u2469]/g;
+const numeralDigits = (c: string) => String((c.charCodeAt(0) & 0xf) + 1);
 
 /** The merge normalisation: lower-cased, only ASCII letters, digits, "_" and CJK kept, no blanks. */
 function normalize(title: string): string {
@@ -22,9 +18,12 @@ function normalize(title: string): string {
 
 /** As `normalize`, with the enclosed and Roman numerals 1 to 10 first written as digits. */
 function similarityNormalize(title: string): string {
-  let t = title.toLowerCase();
-  for (const [pattern, digits] of NUMERALS) t = t.replace(pattern, digits);
-  return t.replace(NOT_TITLE_CHARS, '').replace(WHITE_SPACE_RUN, '').trim();
+  return title
+    .toLowerCase()
+    .replace(NUMERALS, numeralDigits)
+    .replace(NOT_TITLE_CHARS, '')
+    .replace(WHITE_SPACE_RUN, '')
+    .trim();
 }
 
 /** The share of normalised a's characters found anywhere in normalised b; not symmetric. */
@@ -112,46 +111,81 @@ function mergeGroups(records: Iterable<PlayRecord>): MergeGroup[] {
     }
     return n;
   };
-  // character -> groups whose representative title holds it
-  const index = new Map<string, Set<number>>();
-  const repChars = new Map<number, Set<string>>();
+  // character -> indices of the groups whose representative title holds it
+  const index = new Map<string, number[]>();
+  const repChars: Set<string>[] = [];
+  const repNorm: string[] = [];
+  const repYear: string[] = [];
   const indexGroup = (g: MergeGroup) => {
-    const chars = new Set(norm(g.representative.title));
-    const old = repChars.get(g.index);
-    if (old) for (const c of old) if (!chars.has(c)) index.get(c)?.delete(g.index);
-    for (const c of chars) {
-      let set = index.get(c);
-      if (!set) index.set(c, (set = new Set()));
-      set.add(g.index);
+    const n = norm(g.representative.title);
+    repNorm[g.index] = n;
+    repYear[g.index] = g.representative.year.trim();
+    const chars = new Set(n);
+    const old = repChars[g.index];
+    if (old) {
+      for (const c of old) {
+        if (chars.has(c)) continue;
+        const list = index.get(c);
+        if (list) list.splice(list.indexOf(g.index), 1);
+      }
     }
-    repChars.set(g.index, chars);
+    for (const c of chars) {
+      if (old?.has(c)) continue;
+      let list = index.get(c);
+      if (!list) index.set(c, (list = []));
+      list.push(g.index);
+    }
+    repChars[g.index] = chars;
   };
+  // Per group: positions of the record's title whose character the group's title holds, and
+  // how many distinct characters of the group's title the record's title holds.
+  let counts = new Int32Array(64);
+  let distinct = new Int32Array(64);
+  const touched: number[] = [];
+  const multiplicity = new Map<string, number>();
 
   for (const record of records) {
     const na = norm(record.title);
-    let target: MergeGroup | undefined;
+    const year = record.year.trim();
+    let best = -1;
     if (na !== '') {
-      const hits = new Map<number, number>();
-      for (let i = 0; i < na.length; i++) {
-        const set = index.get(na[i]);
-        if (set) for (const g of set) hits.set(g, (hits.get(g) ?? 0) + 1);
+      if (counts.length < groups.length) {
+        counts = new Int32Array(groups.length * 2);
+        distinct = new Int32Array(groups.length * 2);
       }
-      let best = Number.POSITIVE_INFINITY;
-      for (const [g, count] of hits) {
-        if (g >= best) continue;
-        const rep = groups[g].representative;
-        if (!yearsCompatible(record.year, rep.year)) continue;
-        const nb = norm(rep.title);
-        // The similarity is at least 0.9 exactly when the share reaches 0.9 or one title
-        // holds the other (equality and "b holds a" give a share of 1).
-        if (count / na.length >= 0.9 || na.includes(nb)) best = g;
+      for (let i = 0; i < na.length; i++) multiplicity.set(na[i], (multiplicity.get(na[i]) ?? 0) + 1);
+      for (const [c, m] of multiplicity) {
+        const list = index.get(c);
+        if (!list) continue;
+        for (let j = 0; j < list.length; j++) {
+          const g = list[j];
+          if (counts[g] === 0) touched.push(g);
+          counts[g] += m;
+          distinct[g]++;
+        }
       }
-      if (best !== Number.POSITIVE_INFINITY) target = groups[best];
+      multiplicity.clear();
+      for (const g of touched) {
+        const count = counts[g];
+        const held = distinct[g];
+        counts[g] = 0;
+        distinct[g] = 0;
+        if (best >= 0 && g >= best) continue;
+        const ry = repYear[g];
+        if (year !== '' && ry !== '' && year !== ry) continue;
+        // The similarity is at least 0.9 exactly when the share reaches 0.9 or the record's
+        // title holds the group's (equality and the other way round give a share of 1); it
+        // can hold it only when it holds every one of its characters.
+        if (count / na.length >= 0.9 || (held === repChars[g].size && na.includes(repNorm[g]))) best = g;
+      }
+      touched.length = 0;
     }
-    if (target) {
-      const before = target.representative.title;
+    if (best >= 0) {
+      const target = groups[best];
+      const before = target.representative;
       target.add(record);
-      if (target.representative.title !== before) indexGroup(target);
+      const after = target.representative;
+      if (after.title !== before.title || after.year !== before.year) indexGroup(target);
     } else {
       const g = new MergeGroup(record, groups.length);
       groups.push(g);

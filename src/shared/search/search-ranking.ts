@@ -68,20 +68,25 @@ function calculateBaseRelevanceScore(title: string, query: string): number {
   return x >= 0.5 ? 40 + 20 * x : 15 * x;
 }
 
-/** Base relevance plus the recency and Douban bonuses, capped at 110. */
-function calculateRelevanceScore(hit: SearchResult, query: string, currentYear: number): number {
-  let score = calculateBaseRelevanceScore(hit.title, query);
+/** The recency and Douban bonuses of a hit. */
+function bonusOf(hit: SearchResult, currentYear: number): number {
+  let bonus = 0;
   const y = parseDecimalInt(hit.year);
   if (y !== undefined && y > 0) {
     const d = currentYear - y;
     if (d < 0) {
       // A date in the future earns nothing.
-    } else if (d <= 5) score += 10 - d;
-    else if (d <= 10) score += 5;
-    else if (d <= 20) score += 2;
+    } else if (d <= 5) bonus += 10 - d;
+    else if (d <= 10) bonus += 5;
+    else if (d <= 20) bonus += 2;
   }
-  if (hit.doubanId !== undefined && hit.doubanId !== null && hit.doubanId > 0) score += 5;
-  return Math.min(score, 110);
+  if (hit.doubanId !== undefined && hit.doubanId !== null && hit.doubanId > 0) bonus += 5;
+  return bonus;
+}
+
+/** Base relevance plus the recency and Douban bonuses, capped at 110. */
+function calculateRelevanceScore(hit: SearchResult, query: string, currentYear: number): number {
+  return Math.min(calculateBaseRelevanceScore(hit.title, query) + bonusOf(hit, currentYear), 110);
 }
 
 interface ScoredResult {
@@ -111,12 +116,9 @@ function filterByRelevance(
   const queries = [query, ...(variants ?? [])];
   const scored: ScoredResult[] = hits.map((hit) => {
     let base = 0;
-    let full = 0;
-    for (const q of queries) {
-      base = Math.max(base, calculateBaseRelevanceScore(hit.title, q));
-      full = Math.max(full, calculateRelevanceScore(hit, q, currentYear));
-    }
-    return { hit, base, full };
+    for (const q of queries) base = Math.max(base, calculateBaseRelevanceScore(hit.title, q));
+    // The bonuses do not depend on the query, so the best full score is the best base's.
+    return { hit, base, full: Math.min(base + bonusOf(hit, currentYear), 110) };
   });
   let kept: ScoredResult[];
   if (exactMatch) {

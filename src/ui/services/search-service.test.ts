@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SearchResult } from '../../shared/models/search-result';
+import { installTestHost } from './bridge-client';
+import { SearchService } from './search-service';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const hit = (title: string) => ({ title }) as SearchResult;
+const idOf = (args: unknown[]) =>
+  (args.find((a) => typeof a === 'object' && a !== null && '$call' in a) as { $call: string }).$call;
+
+describe('keyword search on the page', () => {
+  it('hands each progress report over after the next frame, not when it arrives', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+    const host = installTestHost(async (name, args) => {
+      expect(name).toBe('SearchService.search');
+      expect(args[2]).toEqual({ reportProgress: true });
+      host.emit('call.progress', {
+        callId: idOf(args),
+        data: { results: [hit('甲')], status: '已找到 1 个结果，正在补充海报信息...' },
+      });
+      return { success: true, data: [hit('甲')], statusCode: 200 };
+    });
+    const seen: string[] = [];
+    const r = await SearchService.search('甲', { onProgress: (_, status) => seen.push(status) });
+    expect(r.data).toHaveLength(1);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(seen).toEqual(['已找到 1 个结果，正在补充海报信息...']);
+  });
+
+  it('asks for no progress without a listener and cancels the call when its signal aborts', async () => {
+    const calls: { name: string; args: unknown[] }[] = [];
+    let finish: (v: unknown) => void = () => {};
+    installTestHost(async (name, args) => {
+      calls.push({ name, args });
+      if (name === 'SearchService.search') return new Promise((ok) => (finish = ok));
+      return undefined;
+    });
+    const ac = new AbortController();
+    const pending = SearchService.search('乙', { signal: ac.signal });
+    await Promise.resolve();
+    expect(calls[0].args[2]).toEqual({ reportProgress: false });
+    ac.abort();
+    expect(calls[1]).toEqual({ name: 'Bridge.cancel', args: [idOf(calls[0].args)] });
+    finish({ success: false, error: '搜索已取消' });
+    expect(await pending).toEqual({ success: false, error: '搜索已取消' });
+  });
+});
+
+describe('variant source search on the page', () => {
+  it('hands the partial lists over as they arrive', async () => {
+    const seen: number[] = [];
+    const host = installTestHost(async (name, args) => {
+      expect(name).toBe('SearchService.searchSourcesFastWithVariants');
+      expect(args[0]).toEqual({ exactMatch: true, keyword: '庆余年' });
+      host.emit('call.progress', { callId: idOf(args), data: [] });
+      expect(seen).toEqual([0]);
+      host.emit('call.progress', { callId: idOf(args), data: [{ source: 'a' }] });
+      host.emit('call.progress', { callId: 'another call', data: [{}, {}, {}] });
+      return { success: true, data: [] };
+    });
+    await SearchService.searchSourcesFastWithVariants({
+      exactMatch: true,
+      keyword: '庆余年',
+      onPartialResults: (sources) => seen.push(sources.length),
+    });
+    expect(seen).toEqual([0, 1]);
+  });
+
+  it('answers the ranking rules at once', () => {
+    expect(SearchService.generateSearchVariants('庆余年第二季')).toEqual(['庆余年第二季', '庆余年2']);
+    expect(SearchService.isExactTitleMatch('庆余年2', '庆余年第二季', ['庆余年2'])).toBe(true);
+  });
+});
