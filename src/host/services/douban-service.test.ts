@@ -139,6 +139,14 @@ describe('category lists', () => {
     expect(ttlOf(key)).toBe(86_400);
   });
 
+  it('answers a repeat from the cache without a status', async () => {
+    cat.douban.state.recentHot.tv = [doubanListItem({ id: '1', title: '甲', type: 'tv' })];
+    const args = { category: '热门', kind: 'tv', type: 'tv', page: 0, pageSize: 18 };
+    const first = await DoubanService.getCategoryData(args);
+    expect(await DoubanService.getCategoryData(args)).toEqual({ success: true, data: first.data });
+    expect(cat.douban.log).toHaveLength(1);
+  });
+
   it('fails with its own texts', async () => {
     cat.douban.route('GET', '/rexxar/api/v2/subject/recent_hot/tv', { status: 404, body: {} });
     const args = { category: '热门', kind: 'tv', type: 'tv', page: 0, pageSize: 18 };
@@ -195,6 +203,27 @@ describe('recommendations', () => {
     expect(r.data?.map((m) => m.id)).toEqual(['1']);
     expect(only().target).toBe(`/rexxar/api/v2/tv/recommend?${q}`);
     expect(ttlOf(key)).toBe(86_400);
+  });
+});
+
+describe('recommendation cache', () => {
+  it('answers a repeat from the cache without a status', async () => {
+    cat.douban.state.recommend.movie = [doubanListItem({ id: '1', title: '甲' })];
+    const p = DoubanRecommendsParams.create({
+      kind: 'movie',
+      category: 'all',
+      format: 'all',
+      region: 'all',
+      year: 'all',
+      platform: 'all',
+      sort: 'T',
+      label: 'all',
+      page: 0,
+    });
+    const first = await DoubanService.fetchRecommends(p);
+    expect(first.statusCode).toBe(200);
+    expect(await DoubanService.fetchRecommends(p)).toEqual({ success: true, data: first.data });
+    expect(cat.douban.log).toHaveLength(1);
   });
 });
 

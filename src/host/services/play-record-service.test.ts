@@ -480,6 +480,25 @@ describe('clearing and deleting', () => {
     expect(await device()).toEqual(['s1+乙']);
   });
 
+  it('deletes on the device after 3 s when the server is slow to list its records', async () => {
+    await LocalStorageService.setPlayHistory([local('甲'), local('乙')]);
+    env.server.route('GET', '/api/playrecords', { hang: true });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let done = false;
+    const deleting = PlayRecordService.deleteByKeys(['甲']).then(() => {
+      done = true;
+    });
+    await vi.waitFor(() => expect(requests('GET')).toHaveLength(1), { interval: 5 });
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    await deleting;
+    expect(await device()).toEqual(['s1+乙']);
+    // The listing in the background gives up after its three tries.
+    for (let n = 0; n < 4; n++) await vi.advanceTimersByTimeAsync(15_000);
+    await PlayRecordService.settled();
+  });
+
   it('forgets an owed upload of a deleted record', async () => {
     env.server.route('POST', '/api/playrecords', { status: 500, body: {} });
     await PlayRecordService.save(model('甲'));

@@ -21,6 +21,7 @@ import { PendingUploads } from './records/pending-uploads';
 
 const POSTER_TOTAL_MS = 6000;
 const POSTER_STEP_MS = 5000;
+const LISTING_WAIT_MS = 3000;
 /** Douban lookups of one listing at a time; a long history must not fire them all at once. */
 export const POSTER_CONCURRENCY = 4;
 
@@ -247,8 +248,10 @@ export class PlayRecordService {
     const blank = titles.length < keys.length;
     let remote: PlayRecord[] = [];
     if (titles.length > 0) {
+      // The list the page showed came from this (usually cached) answer; a server that is slow
+      // to give it does not hold the device's deletion up.
       try {
-        const answer = await MarlixService.getPlayRecords();
+        const answer = await withTimeout(MarlixService.getPlayRecords(), LISTING_WAIT_MS);
         if (answer.success && answer.data) remote = [...answer.data.values()];
       } catch (e) {
         debugPrint(`删除远程播放记录时获取列表失败: ${errorText(e)}`);
@@ -274,12 +277,14 @@ export class PlayRecordService {
       await pending.drop(doomed);
       return found;
     });
-    if (entryKeys.size === 0) return;
+    if (titles.length === 0) return;
     background.run(async () => {
       try {
         const answer = await MarlixService.getPlayRecords({ forceRefresh: true });
         if (!answer.success || !answer.data) return;
-        for (const g of PlayRecordMerge.mergeGroups(answer.data.values())) {
+        const groups = PlayRecordMerge.mergeGroups(answer.data.values());
+        for (const k of PlayRecordService._entryKeysOf(titles, groups)) entryKeys.add(k);
+        for (const g of groups) {
           if (!entryKeys.has(PlayRecordMerge.mergeKey(g.representative))) continue;
           for (const m of g.members) background.run(() => PlayRecordService._deleteRemote(keyOf(m)));
         }
