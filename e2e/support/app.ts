@@ -4,6 +4,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { type RunningHost, startHost } from '../../src/host/host';
 import { resolveAppDirs } from '../../src/host/platform/dirs';
 import type { Stores } from '../../src/host/platform/stores';
+import { overrideCatalogueHosts } from '../../src/host/services/catalogue/catalogue-hosts';
 import { makeTempHome } from '../../test/support/temp-home';
 
 export function chromiumPath(): string {
@@ -64,8 +65,20 @@ export interface LaunchOptions {
   uiDir?: string;
 }
 
+// Start-up preloads the home tab's Douban lists; without a server of its own a test must not
+// reach the real catalogue, so every catalogue host points at a closed loopback port.
+const OFFLINE = 'http://127.0.0.1:9';
+
 /** A real host on a free port with a fresh data folder, and a Chromium page signed in to it. */
 export async function launchApp(opts: LaunchOptions = {}): Promise<AppUnderTest> {
+  overrideCatalogueHosts({
+    doubanDirect: OFFLINE,
+    doubanCdnTencent: OFFLINE,
+    doubanCdnAliyun: OFFLINE,
+    doubanCorsProxyRoot: `${OFFLINE}/`,
+    bangumiDirect: OFFLINE,
+    bangumiMirror: OFFLINE,
+  });
   const temp = opts.home ? { home: opts.home, cleanup: () => {} } : makeTempHome('odevra-e2e-');
   const host = await startHost({
     dirs: resolveAppDirs({ ODEVRA_HOME: temp.home }),
