@@ -7,10 +7,10 @@ export const BANGUMI_IMAGE_HOST = 'lain.bgm.tv';
 /** Bangumi's own domain; its "/pic" paths are images too. */
 export const BANGUMI_DOMAIN = 'bgm.tv';
 /**
- * The public mirror that serves both the mirrored API and the mirrored images. Reserved name:
- * the real mirror's host is to be filled in here.
+ * The image host of the mirror choice. The app runs no mirror of its own and ships no third
+ * party's, so the mirror choice (the default) reaches Bangumi's own image host over https.
  */
-export const BANGUMI_MIRROR_HOST = 'bangumi-mirror.invalid';
+export const BANGUMI_MIRROR_HOST = BANGUMI_IMAGE_HOST;
 
 const IMAGE_HOST_WITH_SCHEME = new RegExp(`https?://${BANGUMI_IMAGE_HOST.replace(/\./g, '\\.')}`, 'g');
 

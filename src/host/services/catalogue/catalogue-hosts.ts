@@ -1,6 +1,5 @@
 // Where the catalogue clients send their requests. Constants of the app, not settings: tests
 // point them at fake servers on 127.0.0.1 through overrideCatalogueHosts.
-import { BANGUMI_MIRROR_HOST } from '../../../shared/catalogue/bangumi-images';
 
 export interface CatalogueHostConfig {
   /** Request bases: scheme and host, no trailing "/". */
@@ -17,17 +16,18 @@ export interface CatalogueHostConfig {
   bangumiMirror: string;
 }
 
-// The two CDN mirrors and the CORS proxy are public services whose hosts are to be filled in;
-// until then they carry reserved names that never resolve.
+// The app runs no mirror of its own and ships no third party's: the mirror choices reach the
+// official hosts, so the defaults work. A CORS proxy cannot be stood in for; its reserved name
+// never resolves, and that choice fails with a clear error.
 const DEFAULTS: CatalogueHostConfig = Object.freeze({
   doubanDirect: 'https://m.douban.com',
-  doubanCdnTencent: 'https://douban-cdn-tencent.invalid',
-  doubanCdnAliyun: 'https://douban-cdn-aliyun.invalid',
+  doubanCdnTencent: 'https://m.douban.com',
+  doubanCdnAliyun: 'https://m.douban.com',
   doubanCorsProxyRoot: 'https://douban-cors-proxy.invalid/',
   doubanReferer: 'https://movie.douban.com/',
   doubanOriginHosts: Object.freeze(['movie.douban.com', 'm.douban.com', 'www.douban.com']),
   bangumiDirect: 'https://api.bgm.tv',
-  bangumiMirror: `https://${BANGUMI_MIRROR_HOST}`,
+  bangumiMirror: 'https://api.bgm.tv',
 });
 
 let current: CatalogueHostConfig = DEFAULTS;
