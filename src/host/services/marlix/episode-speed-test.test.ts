@@ -1,5 +1,6 @@
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFakeMarlixServer } from '../../../../test/support/fake-marlix-server';
 import { FakeVideoHost, testHostLookup } from '../../../../test/support/fake-video-host';
 import { ManualClock } from '../../../../test/support/manual-clock';
 import { setDebugSink } from '../../../shared/log/debug-print';
@@ -209,6 +210,19 @@ describe('download speed', () => {
   it('gives -1.0 for a refused connection and nothing for an address it cannot request', async () => {
     expect(await measure(`http://127.0.0.1:${await refusedPort()}/x.ts`)).toBe(-1.0);
     expect(await measure('ftp://x.test/a.ts')).toBeUndefined();
+  });
+
+  it('treats a certificate that fails verification as network trouble: -1.0, and not available', async () => {
+    const tls = await startFakeMarlixServer({ tls: true });
+    try {
+      const u = `${tls.url}/v/seg.ts`;
+      expect(await measure(u)).toBe(-1.0);
+      expect((await MarlixService.probeUrls([u]))[0].available).toBe(false);
+      // Not one request got through the handshake.
+      expect(tls.log).toEqual([]);
+    } finally {
+      await tls.close();
+    }
   });
 
   it.each([

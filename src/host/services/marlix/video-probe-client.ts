@@ -15,8 +15,6 @@ export interface SpeedTestPlatform {
   setTimer(ms: number, onFire: () => void): () => void;
   /** Name resolution for the clients (the system's when absent). */
   lookup?: LookupFunction;
-  /** Extra trust anchors; certificate checks stay on either way. */
-  ca?: string | Buffer;
 }
 
 export const systemSpeedTestPlatform: SpeedTestPlatform = {
@@ -167,11 +165,7 @@ export class VideoProbeClient {
   constructor() {
     const p = platform;
     this.agent = new Agent({
-      connect: {
-        autoSelectFamily: true,
-        ...(p.lookup ? { lookup: p.lookup } : {}),
-        ...(p.ca !== undefined ? { ca: p.ca } : {}),
-      },
+      connect: { autoSelectFamily: true, ...(p.lookup ? { lookup: p.lookup } : {}) },
       headersTimeout: 0,
       bodyTimeout: 0,
       keepAliveTimeout: 4_000,
