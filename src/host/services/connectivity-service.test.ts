@@ -93,7 +93,10 @@ describe('one check', () => {
     const gate = new Promise<void>((r) => {
       release = r;
     });
-    env.server.route('GET', '/api/playrecords', async () => (await gate, { status: 200, body: {} }));
+    env.server.route('GET', '/api/playrecords', async () => {
+      await gate;
+      return { status: 200, body: {} };
+    });
     const first = svc()._checkConnection();
     // Answers at once while the first is under way.
     await svc()._checkConnection();

@@ -27,7 +27,13 @@ function held(status: number) {
   const gate = new Promise<void>((r) => {
     release = r;
   });
-  return { release, script: async () => (await gate, { status, body: {} }) };
+  return {
+    release,
+    script: async () => {
+      await gate;
+      return { status, body: {} };
+    },
+  };
 }
 
 describe('selectBestServer', () => {
