@@ -23,6 +23,7 @@ import {
 import { ApiResponse } from '../../shared/models/api-response';
 import { BangumiCalendarItem } from '../../shared/models/bangumi-calendar-item';
 import { DoubanMovieDetails } from '../../shared/models/douban-movie-details';
+import { int } from '../platform/bridge-args';
 import { hostEvents } from '../platform/host-events';
 import { mapBangumiSubject } from './bangumi/bangumi-subject';
 import { CacheService } from './cache-service';
@@ -202,8 +203,5 @@ export const BangumiServiceBridge: HostImpl['BangumiService'] = {
   loadProxySettings: () => BangumiService.loadProxySettings(),
   getImageProxySettings: async () => BangumiService.getImageProxySettings(),
   getCalendar: () => BangumiService.getCalendar(),
-  fetchSubject: async (id) => {
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new TypeError('id: integer expected');
-    return BangumiService.fetchSubject(id);
-  },
+  fetchSubject: async (id) => BangumiService.fetchSubject(int(id, 'id')),
 };

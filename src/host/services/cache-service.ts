@@ -8,6 +8,7 @@ import {
   stringifyJson,
   tryParseJson,
 } from '../../shared/json/json';
+import { text as textArg } from '../platform/bridge-args';
 import { prefKeyLock } from '../platform/pref-key-lock';
 import { prefs } from '../platform/stores';
 
@@ -183,8 +184,5 @@ export class CacheService {
 export const CacheServiceBridge = {
   clear: () => CacheService.instance().clear(),
   clearPrefix: () => CacheService.instance().clearPrefix(),
-  delete: (key: unknown) => {
-    if (typeof key !== 'string') throw new TypeError('key: text expected');
-    return CacheService.instance().delete(key);
-  },
+  delete: (key: unknown) => CacheService.instance().delete(textArg(key, 'key')),
 };

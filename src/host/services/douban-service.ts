@@ -16,6 +16,7 @@ import { DoubanMovie, DoubanResponse } from '../../shared/models/douban-movie';
 import { DoubanMovieDetails } from '../../shared/models/douban-movie-details';
 import { DoubanRecommendsParams } from '../../shared/models/douban-recommends-params';
 import type { DoubanDataSource } from '../../shared/settings';
+import { fields, int, text } from '../platform/bridge-args';
 import type { HttpAnswer } from '../platform/http-client';
 import { CacheService } from './cache-service';
 import { CatalogueException, catalogueGet } from './catalogue/catalogue-get';
@@ -373,21 +374,6 @@ export class DoubanService {
 
 // ---- the bridge face: the page's arguments are checked before anything is built from them.
 
-function text(v: unknown, name: string): string {
-  if (typeof v !== 'string') throw new TypeError(`${name}: text expected`);
-  return v;
-}
-
-function int(v: unknown, name: string): number {
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`${name}: integer expected`);
-  return v;
-}
-
-function fields(v: unknown): Record<string, unknown> {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new TypeError('args: object expected');
-  return v as Record<string, unknown>;
-}
-
 export const DoubanServiceBridge: HostImpl['DoubanService'] = {
   getHotMovies: () => DoubanService.getHotMovies(),
   getHotTvShows: () => DoubanService.getHotTvShows(),
@@ -396,7 +382,7 @@ export const DoubanServiceBridge: HostImpl['DoubanService'] = {
   getHotDataFromServer: async (pageStart, tag, type) =>
     DoubanService.getHotDataFromServer(int(pageStart, 'pageStart'), text(tag, 'tag'), text(type, 'type')),
   getCategoryData: async (args) => {
-    const a = fields(args);
+    const a = fields(args, 'args');
     return DoubanService.getCategoryData({
       category: text(a.category, 'category'),
       kind: text(a.kind, 'kind'),
@@ -406,7 +392,7 @@ export const DoubanServiceBridge: HostImpl['DoubanService'] = {
     });
   },
   fetchRecommends: async (params) => {
-    const p = fields(params);
+    const p = fields(params, 'args');
     return DoubanService.fetchRecommends(
       DoubanRecommendsParams.create({
         kind: text(p.kind, 'kind'),

@@ -10,6 +10,7 @@ import { debugPrint } from '../../shared/log/debug-print';
 import { Favorite } from '../../shared/models/favorite';
 import { FavoriteRecord } from '../../shared/models/favorite-record';
 import { sourceKey } from '../../shared/models/source-key';
+import { fields, optionalInt, optionalText, text, textList } from '../platform/bridge-args';
 import { FavoriteRefreshNotifier } from './favorite-refresh-notifier';
 import { favoriteFromPage as favoriteRecordFromPage, LocalStorageService } from './local-storage-service';
 import { errorText, MarlixService } from './marlix-service';
@@ -150,27 +151,17 @@ export class FavoriteService {
 
 // ---- the bridge face
 
-function text(v: unknown, name: string): string {
-  if (typeof v !== 'string') throw new TypeError(`${name}: text expected`);
-  return v;
-}
-
 function favoriteFromPage(v: unknown): Favorite {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new TypeError('favorite expected');
-  const o = v as Record<string, unknown>;
-  const optional = (x: unknown, name: string) => (x === undefined || x === null ? undefined : text(x, name));
-  const time = o.saveTime;
-  if (time !== undefined && time !== null && (typeof time !== 'number' || !Number.isSafeInteger(time)))
-    throw new TypeError('saveTime: integer expected');
+  const o = fields(v, 'favorite');
   return {
     source: text(o.source, 'source'),
     id: text(o.id, 'id'),
     title: text(o.title, 'title'),
     cover: text(o.cover, 'cover'),
     sourceName: text(o.sourceName, 'sourceName'),
-    typeName: optional(o.typeName, 'typeName'),
-    saveTime: time === null ? undefined : (time as number | undefined),
-    doubanId: optional(o.doubanId, 'doubanId'),
+    typeName: optionalText(o.typeName, 'typeName'),
+    saveTime: optionalInt(o.saveTime, 'saveTime'),
+    doubanId: optionalText(o.doubanId, 'doubanId'),
   };
 }
 
@@ -180,8 +171,5 @@ export const FavoriteServiceBridge: HostImpl['FavoriteService'] = {
     FavoriteService.add(favoriteRecordFromPage(record), favoriteFromPage(favorite)),
   syncFromRemote: () => FavoriteService.syncFromRemote(),
   clear: () => FavoriteService.clear(),
-  deleteByKeys: async (keys) => {
-    if (!Array.isArray(keys)) throw new TypeError('keys: list expected');
-    return FavoriteService.deleteByKeys(keys.map((k) => text(k, 'keys')));
-  },
+  deleteByKeys: async (keys) => FavoriteService.deleteByKeys(textList(keys, 'keys')),
 };

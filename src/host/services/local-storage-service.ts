@@ -9,6 +9,7 @@ import {
 import { FavoriteRecord } from '../../shared/models/favorite-record';
 import { LocalPlayRecord } from '../../shared/models/local-play-record';
 import { sourceKey } from '../../shared/models/source-key';
+import { array, fields, finite, optionalText, text } from '../platform/bridge-args';
 import { prefKeyLock } from '../platform/pref-key-lock';
 import { prefs } from '../platform/stores';
 import { UserDataService } from './user-data-service';
@@ -213,27 +214,8 @@ async function searchHistoryKey(): Promise<string> {
 
 // Records from the page are checked field by field before they are stored.
 
-function text(v: unknown, field: string): string {
-  if (typeof v !== 'string') throw new TypeError(`${field}: text expected`);
-  return v;
-}
-
-function optionalText(v: unknown, field: string): string | undefined {
-  return v === undefined || v === null ? undefined : text(v, field);
-}
-
-function finite(v: unknown, field: string): number {
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`${field}: number expected`);
-  return v;
-}
-
-function pageObject(v: unknown): Record<string, unknown> {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new TypeError('record expected');
-  return v as Record<string, unknown>;
-}
-
 export function favoriteFromPage(v: unknown): FavoriteRecord {
-  const o = pageObject(v);
+  const o = fields(v, 'record');
   return {
     source: text(o.source, 'source'),
     id: text(o.id, 'id'),
@@ -246,7 +228,7 @@ export function favoriteFromPage(v: unknown): FavoriteRecord {
 }
 
 export function playRecordFromPage(v: unknown): LocalPlayRecord {
-  const o = pageObject(v);
+  const o = fields(v, 'record');
   return {
     source: text(o.source, 'source'),
     id: text(o.id, 'id'),
@@ -262,16 +244,11 @@ export function playRecordFromPage(v: unknown): LocalPlayRecord {
   };
 }
 
-function listFromPage<T>(v: unknown, item: (v: unknown) => T): T[] {
-  if (!Array.isArray(v)) throw new TypeError('list expected');
-  return v.map(item);
-}
-
 /** What the page may call: the same operations, with its arguments checked. */
 export const LocalStorageServiceBridge = {
   getFavorites: async () => LocalStorageService.getFavorites(),
   setFavorites: async (list: unknown) =>
-    LocalStorageService.setFavorites(listFromPage(list, favoriteFromPage)),
+    LocalStorageService.setFavorites(array(list, 'favorites').map(favoriteFromPage)),
   addFavorite: async (r: unknown) => LocalStorageService.addFavorite(favoriteFromPage(r)),
   removeFavorite: async (source: unknown, id: unknown) =>
     LocalStorageService.removeFavorite(text(source, 'source'), text(id, 'id')),
@@ -280,7 +257,7 @@ export const LocalStorageServiceBridge = {
   clearFavorites: async () => LocalStorageService.clearFavorites(),
   getPlayHistory: async () => LocalStorageService.getPlayHistory(),
   setPlayHistory: async (list: unknown) =>
-    LocalStorageService.setPlayHistory(listFromPage(list, playRecordFromPage)),
+    LocalStorageService.setPlayHistory(array(list, 'records').map(playRecordFromPage)),
   savePlayRecord: async (r: unknown) => LocalStorageService.savePlayRecord(playRecordFromPage(r)),
   clearPlayHistory: async () => LocalStorageService.clearPlayHistory(),
   getSearchHistory: async () => LocalStorageService.getSearchHistory(),

@@ -12,6 +12,7 @@ import { LocalPlayRecord } from '../../shared/models/local-play-record';
 import { PlayRecord } from '../../shared/models/play-record';
 import { sourceKey } from '../../shared/models/source-key';
 import { PlayRecordMerge } from '../../shared/records/play-record-merge';
+import { fields, finite, optionalText, text, textList } from '../platform/bridge-args';
 import { DoubanService } from './douban-service';
 import { LocalStorageService } from './local-storage-service';
 import { errorText, MarlixService } from './marlix-service';
@@ -366,28 +367,10 @@ export class PlayRecordService {
 
 // ---- the bridge face: records from the page are checked field by field.
 
-function text(v: unknown, name: string): string {
-  if (typeof v !== 'string') throw new TypeError(`${name}: text expected`);
-  return v;
-}
-
-function optionalText(v: unknown, name: string): string | undefined {
-  return v === undefined || v === null ? undefined : text(v, name);
-}
-
-function wholeNumber(v: unknown, name: string): number {
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`${name}: number expected`);
-  return Math.trunc(v);
-}
-
-function textList(v: unknown, name: string): string[] {
-  if (!Array.isArray(v)) throw new TypeError(`${name}: list expected`);
-  return v.map((e) => text(e, name));
-}
+const wholeNumber = (v: unknown, name: string): number => Math.trunc(finite(v, name));
 
 export function playRecordFromPage(v: unknown): PlayRecord {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new TypeError('record expected');
-  const o = v as Record<string, unknown>;
+  const o = fields(v, 'record');
   return {
     id: text(o.id, 'id'),
     source: text(o.source, 'source'),

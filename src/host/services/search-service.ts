@@ -8,6 +8,7 @@ import { ApiResponse } from '../../shared/models/api-response';
 import { SearchResult } from '../../shared/models/search-result';
 import type { SourceOption } from '../../shared/models/source-option';
 import { hitIdentity, SearchRanking } from '../../shared/search/search-ranking';
+import { fields, flag, text as textArg } from '../platform/bridge-args';
 import { createHttpClient, type HttpClient } from '../platform/http-client';
 import { DoubanService } from './douban-service';
 import { errorText, MarlixService } from './marlix-service';
@@ -179,14 +180,9 @@ export class SearchService {
 
 let activeSearch: AbortController | undefined;
 
-function keywordOf(v: unknown): string {
-  if (typeof v !== 'string') throw new TypeError('keyword: text expected');
-  return v;
-}
-
 export const SearchServiceBridge: HostImpl['SearchService'] = {
   search: async (keyword, call, options) => {
-    const k = keywordOf(keyword);
+    const k = textArg(keyword, 'keyword');
     // The search tab runs one search at a time: a new one ends the one before.
     activeSearch?.abort();
     const ac = new AbortController();
@@ -217,12 +213,10 @@ export const SearchServiceBridge: HostImpl['SearchService'] = {
     }
   },
   searchSourcesFastWithVariants: async (args, call) => {
-    if (args === null || typeof args !== 'object') throw new TypeError('args: object expected');
-    const a = args as { exactMatch?: unknown; keyword?: unknown };
-    if (typeof a.exactMatch !== 'boolean') throw new TypeError('exactMatch: flag expected');
+    const a = fields(args, 'args');
     return SearchService.searchSourcesFastWithVariants({
-      exactMatch: a.exactMatch,
-      keyword: keywordOf(a.keyword),
+      exactMatch: flag(a.exactMatch, 'exactMatch'),
+      keyword: textArg(a.keyword, 'keyword'),
       onPartialResults: (sources) => call.progress(sources),
       signal: call.signal,
     });

@@ -1,5 +1,6 @@
 // Chooses between the internet and the LAN address of the Marlix server: one request to each at
 // the same time, and the first whose server answers (200 or 401) wins, whatever the times.
+import { optionalText, text } from '../platform/bridge-args';
 import type { HttpClient } from '../platform/http-client';
 import { hostHeaderFor, trimServerAddress } from './marlix/marlix-address';
 import { MarlixService } from './marlix-service';
@@ -91,16 +92,8 @@ export class ServerLatencyService {
   }
 }
 
-function text(v: unknown, name: string): string {
-  if (typeof v !== 'string') throw new TypeError(`${name}: text expected`);
-  return v;
-}
-
 /** The bridge face of the service. */
 export const ServerLatencyServiceBridge = {
   selectBestServer: async (primary: unknown, backup?: unknown): Promise<string> =>
-    ServerLatencyService.selectBestServer(
-      text(primary, 'primary'),
-      backup === undefined || backup === null ? undefined : text(backup, 'backup'),
-    ),
+    ServerLatencyService.selectBestServer(text(primary, 'primary'), optionalText(backup, 'backup')),
 };

@@ -6,6 +6,7 @@ import type { CallContext } from '../../shared/bridge/call';
 import type { SpeedTestSourcesProgress } from '../../shared/bridge/services/source-speed-test';
 import { sourceKey } from '../../shared/models/source-key';
 import { type SourceOption, SourceOption as SourceOptions } from '../../shared/models/source-option';
+import { array, fields, optionalFinite, optionalFlag, optionalText, text } from '../platform/bridge-args';
 import { LocalStorageService } from './local-storage-service';
 import { M3u8Utils } from './m3u8-utils';
 import type { SpeedTestResult } from './marlix/episode-speed-test';
@@ -210,31 +211,10 @@ export class SourceSpeedTest {
 // ---- the bridge face: the page's sources are read field by field, so a run measures only what
 // the page could have been given.
 
-function fields(v: unknown, name: string): Record<string, unknown> {
-  if (v === null || typeof v !== 'object' || Array.isArray(v))
-    throw new TypeError(`${name}: object expected`);
-  return v as Record<string, unknown>;
-}
-
-function text(v: unknown, name: string): string {
-  if (typeof v !== 'string') throw new TypeError(`${name}: text expected`);
-  return v;
-}
-
-function optionalText(v: unknown, name: string): string | undefined {
-  return v === undefined || v === null ? undefined : text(v, name);
-}
-
-function optionalNumber(v: unknown, name: string): number | undefined {
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`${name}: number expected`);
-  return v;
-}
-
 function sourceFromPage(v: unknown): SourceOption {
   const o = fields(v, 'source');
-  if (!Array.isArray(o.episodes)) throw new TypeError('episodes: list expected');
-  const doubanId = optionalNumber(o.doubanId, 'doubanId');
+  const episodes = array(o.episodes, 'episodes');
+  const doubanId = optionalFinite(o.doubanId, 'doubanId');
   return {
     source: text(o.source, 'source'),
     sourceName: text(o.sourceName, 'sourceName'),
@@ -245,9 +225,9 @@ function sourceFromPage(v: unknown): SourceOption {
     doubanId: doubanId !== undefined && Number.isSafeInteger(doubanId) ? doubanId : undefined,
     remarks: optionalText(o.remarks, 'remarks'),
     resolution: optionalText(o.resolution, 'resolution'),
-    responseTime: optionalNumber(o.responseTime, 'responseTime'),
-    speed: optionalNumber(o.speed, 'speed'),
-    episodes: o.episodes.map((e, i) => text(e, `episodes[${i}]`)),
+    responseTime: optionalFinite(o.responseTime, 'responseTime'),
+    speed: optionalFinite(o.speed, 'speed'),
+    episodes: episodes.map((e, i) => text(e, `episodes[${i}]`)),
   };
 }
 
@@ -257,17 +237,11 @@ export async function speedTestSourcesFromPage(
   call: CallContext<SpeedTestSourcesProgress>,
   options?: unknown,
 ): Promise<SourceOption[]> {
-  if (!Array.isArray(sources)) throw new TypeError('sources: list expected');
-  const list = sources.map(sourceFromPage);
+  const list = array(sources, 'sources').map(sourceFromPage);
   const o = options === undefined || options === null ? {} : fields(options, 'options');
-  const flag = (v: unknown, name: string) => {
-    if (v === undefined || v === null) return false;
-    if (typeof v !== 'boolean') throw new TypeError(`${name}: flag expected`);
-    return v;
-  };
   return SourceSpeedTest.speedTestSources(list, {
-    onlyUntested: flag(o.onlyUntested, 'onlyUntested'),
-    testAll: flag(o.testAll, 'testAll'),
+    onlyUntested: optionalFlag(o.onlyUntested, 'onlyUntested') ?? false,
+    testAll: optionalFlag(o.testAll, 'testAll') ?? false,
     currentSourceKey: optionalText(o.currentSourceKey, 'currentSourceKey'),
     signal: call.signal,
     onSourcesUpdated: (list) => call.progress({ kind: 'sources', sources: list }),
