@@ -5,7 +5,8 @@ import type { Favorite } from '../../shared/models/favorite';
 import type { PlayRecord } from '../../shared/models/play-record';
 import type { SkipSegment } from '../../shared/models/skip-segment';
 import { CacheService } from './cache-service';
-import { MarlixService, MarlixServiceBridge } from './marlix-service';
+import { MarlixServiceBridge } from './marlix/marlix-service-bridge';
+import { MarlixService } from './marlix-service';
 
 let env: MarlixTestEnv;
 beforeEach(async () => {

@@ -2,8 +2,6 @@
 // with the address-family preference, the GET/POST/DELETE runners with their tries, login, and
 // every endpoint with its response-cache entries. Server calls never throw to callers.
 
-import type { HostImpl } from '../../shared/bridge/contract';
-import type { PlayRecordEntry } from '../../shared/bridge/services/marlix';
 import {
   isJsonObject,
   type JsonObject,
@@ -927,88 +925,3 @@ export class MarlixService {
     return ApiResponse.success(config, { statusCode: 200 });
   }
 }
-
-// ---- the bridge face: the page's arguments are checked and its records read afresh, so a page
-// can never hand the client something it could not have built itself.
-
-function text(v: unknown, name: string): string {
-  if (typeof v !== 'string') throw new TypeError(`${name}: text expected`);
-  return v;
-}
-
-function fields(v: unknown, name: string): Record<string, unknown> {
-  if (v === null || typeof v !== 'object' || Array.isArray(v))
-    throw new TypeError(`${name}: object expected`);
-  return v as Record<string, unknown>;
-}
-
-function optionalId(v: unknown): number | null {
-  return typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
-}
-
-function titleArgs(v: unknown) {
-  const a = fields(v, 'args');
-  return {
-    source: text(a.source, 'source'),
-    id: text(a.id, 'id'),
-    title: text(a.title, 'title'),
-    year: text(a.year, 'year'),
-    doubanId: optionalId(a.doubanId),
-  };
-}
-
-export const MarlixServiceBridge: HostImpl['MarlixService'] = {
-  login: async (args) => {
-    const a = fields(args, 'args');
-    return MarlixService.login({
-      username: text(a.username, 'username'),
-      password: text(a.password, 'password'),
-      serverUrl: text(a.serverUrl, 'serverUrl'),
-    });
-  },
-  resetSharedClient: async () => MarlixService.resetSharedClient(),
-  search: async (keyword) => MarlixService.search(text(keyword, 'keyword')),
-  getDetail: async (args) => {
-    const a = fields(args, 'args');
-    return MarlixService.getDetail({
-      id: text(a.id, 'id'),
-      source: text(a.source, 'source'),
-      title: text(a.title, 'title'),
-    });
-  },
-  getPlayRecords: async (opts) => {
-    const r = await MarlixService.getPlayRecords({ forceRefresh: opts?.forceRefresh === true });
-    return { ...r, data: r.data ? [...r.data.entries()] : undefined } as ApiResponse<PlayRecordEntry[]>;
-  },
-  savePlayRecord: async (key, record) => {
-    const k = text(key, 'key');
-    return MarlixService.savePlayRecord(
-      k,
-      PlayRecord.fromJson(k, PlayRecord.toJson(fields(record, 'record') as unknown as PlayRecord)),
-    );
-  },
-  deletePlayRecord: async (key) => MarlixService.deletePlayRecord(text(key, 'key')),
-  getFavorites: async () => MarlixService.getFavorites(),
-  isFavorite: async (key) => MarlixService.isFavorite(text(key, 'key')),
-  addFavorite: async (args) => {
-    const a = fields(args, 'args');
-    const f = fields(a.favorite, 'favorite') as unknown as Favorite;
-    const key = text(a.key, 'key');
-    return MarlixService.addFavorite({
-      key,
-      favorite: Favorite.fromJson(sourceKey(String(f.source), String(f.id)), Favorite.toJson(f)),
-    });
-  },
-  deleteFavorite: async (key) => MarlixService.deleteFavorite(text(key, 'key')),
-  getLiveSources: async () => MarlixService.getLiveSources(),
-  getLiveChannels: async (source) => MarlixService.getLiveChannels(text(source, 'source')),
-  getSkipConfigs: async (args) => MarlixService.getSkipConfigs(titleArgs(args)),
-  setSkipConfigs: async (args) => {
-    const a = fields(args, 'args');
-    if (!Array.isArray(a.segments)) throw new TypeError('segments: list expected');
-    const segments = a.segments.map((s) =>
-      SkipSegment.fromJson(SkipSegment.toJson(fields(s, 'segment') as unknown as SkipSegment)),
-    );
-    return MarlixService.setSkipConfigs({ ...titleArgs(args), segments });
-  },
-};

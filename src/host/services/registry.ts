@@ -10,7 +10,7 @@ import { DoubanServiceBridge } from './douban-service';
 import { FavoriteServiceBridge } from './favorite-service';
 import { HomeDataPreloadBridge } from './home-data-preload';
 import { LocalStorageServiceBridge } from './local-storage-service';
-import { MarlixServiceBridge } from './marlix-service';
+import { MarlixServiceBridge } from './marlix/marlix-service-bridge';
 import { MediaRelayService } from './media-relay-service';
 import { OdevraCacheManagerBridge } from './odevra-cache-manager';
 import { PlayRecordServiceBridge } from './play-record-service';
