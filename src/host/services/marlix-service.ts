@@ -130,10 +130,14 @@ function readCachedPlayRecords(data: JsonValue): Map<string, PlayRecord> {
   return out;
 }
 
-function playRecordsJson(map: Map<string, PlayRecord>): JsonObject {
+function cachePlayRecords(map: Map<string, PlayRecord>): Promise<void> {
   const o: JsonObject = {};
   for (const [k, r] of map) o[k] = PlayRecord.toJson(r);
-  return o;
+  return MarlixCache.set(PLAY_RECORDS_KEY, o, PLAY_RECORDS_TTL_S);
+}
+
+function cacheFavorites(list: readonly Favorite[]): Promise<void> {
+  return MarlixCache.set(FAVORITES_KEY, list.map(favoriteCacheJson), FAVORITES_TTL_S);
 }
 
 /** "douban:" + id above 0; else "title:" + title + ":" + year when both are non-empty; else none. */
@@ -272,12 +276,16 @@ export class MarlixService {
     }
   }
 
-  private static async _doCreate(key: SharedClientKey): Promise<HttpClient> {
-    MarlixService._log(TAG, '创建新的共享 HTTP 客户端');
+  private static _dropSharedClient(): void {
     MarlixService._sharedInnerClient?.close();
     MarlixService._sharedInnerClient = undefined;
     MarlixService._sharedClient = undefined;
     MarlixService._sharedClientKey = undefined;
+  }
+
+  private static async _doCreate(key: SharedClientKey): Promise<HttpClient> {
+    MarlixService._log(TAG, '创建新的共享 HTTP 客户端');
+    MarlixService._dropSharedClient();
     const inner = createHttpClient(await MarlixService._applyInternetServerDnsPreference());
     MarlixService._sharedInnerClient = inner;
     MarlixService._sharedClient = new NonClosingClient(inner);
@@ -313,10 +321,7 @@ export class MarlixService {
 
   static async resetSharedClient(): Promise<void> {
     MarlixService._log(TAG, '重置共享 HTTP 客户端');
-    MarlixService._sharedInnerClient?.close();
-    MarlixService._sharedInnerClient = undefined;
-    MarlixService._sharedClient = undefined;
-    MarlixService._sharedClientKey = undefined;
+    MarlixService._dropSharedClient();
   }
 
   // ---- runners
@@ -360,28 +365,11 @@ export class MarlixService {
         MarlixService._log(TAG_GET, `第${attempt}次请求失败: ${errorText(lastError)}, uri=${address}`);
       }
     }
-    if (
-      isNetworkUnreachable(lastError) &&
-      (await UserDataService.getInternetServerDnsPreference()) === 'ipv6'
-    ) {
-      MarlixService._log(TAG_GET, `IPv6 优先模式连接失败，尝试系统自动 DNS 选择: ${address}`);
-      const client = cancelClient ?? (await MarlixService.createApiClient({ forceAutoDns: true }));
-      try {
-        const answer = await client.send(request);
-        MarlixService._log(
-          TAG_GET,
-          `自动 DNS 选择响应 ${answer.status}, bodyLength=${answer.body.length}, uri=${address}`,
-        );
-        MarlixService._report(answer.status, base);
-        return answer;
-      } catch (e) {
-        lastError = asError(e);
-        MarlixService._log(TAG_GET, `自动 DNS 选择请求失败: ${errorText(lastError)}, uri=${address}`);
-      } finally {
-        if (!cancelClient) client.close();
-      }
-    }
-    throw lastError;
+    return MarlixService._autoDnsFallback(TAG_GET, lastError, (client) => client.send(request), {
+      base,
+      address,
+      cancelClient,
+    });
   }
 
   static async _post(path: string, body: JsonValue | string): Promise<HttpAnswer> {
@@ -428,28 +416,41 @@ export class MarlixService {
         lastError = asError(e);
       }
     }
+    return MarlixService._autoDnsFallback(TAG, lastError, send, { base, address });
+  }
+
+  /**
+   * After the tries have failed: when the network was unreachable under the IPv6 preference, one
+   * more try with the system's own address choice (on cancelClient when given); else lastError.
+   */
+  private static async _autoDnsFallback(
+    tag: string,
+    lastError: Error | undefined,
+    send: (client: HttpClient) => Promise<HttpAnswer>,
+    { base, address, cancelClient }: { base: string; address: string; cancelClient?: HttpClient },
+  ): Promise<HttpAnswer> {
     if (
-      isNetworkUnreachable(lastError) &&
-      (await UserDataService.getInternetServerDnsPreference()) === 'ipv6'
-    ) {
-      MarlixService._log(TAG, `IPv6 优先模式连接失败，尝试系统自动 DNS 选择: ${address}`);
-      const client = await MarlixService.createApiClient({ forceAutoDns: true });
-      try {
-        const answer = await send(client);
-        MarlixService._log(
-          TAG,
-          `自动 DNS 选择响应 ${answer.status}, bodyLength=${answer.body.length}, uri=${address}`,
-        );
-        MarlixService._report(answer.status, base);
-        return answer;
-      } catch (e) {
-        lastError = asError(e);
-        MarlixService._log(TAG, `自动 DNS 选择请求失败: ${errorText(lastError)}, uri=${address}`);
-      } finally {
-        client.close();
-      }
+      !isNetworkUnreachable(lastError) ||
+      (await UserDataService.getInternetServerDnsPreference()) !== 'ipv6'
+    )
+      throw lastError;
+    MarlixService._log(tag, `IPv6 优先模式连接失败，尝试系统自动 DNS 选择: ${address}`);
+    const client = cancelClient ?? (await MarlixService.createApiClient({ forceAutoDns: true }));
+    try {
+      const answer = await send(client);
+      MarlixService._log(
+        tag,
+        `自动 DNS 选择响应 ${answer.status}, bodyLength=${answer.body.length}, uri=${address}`,
+      );
+      MarlixService._report(answer.status, base);
+      return answer;
+    } catch (e) {
+      const error = asError(e);
+      MarlixService._log(tag, `自动 DNS 选择请求失败: ${errorText(error)}, uri=${address}`);
+      throw error;
+    } finally {
+      if (!cancelClient) client.close();
     }
-    throw lastError;
   }
 
   /** An empty or blank body is an empty object; otherwise the body must be a JSON object. */
@@ -630,9 +631,7 @@ export class MarlixService {
     if (result.success && result.data) {
       const map = result.data;
       try {
-        await MarlixCache.locked(PLAY_RECORDS_KEY, () =>
-          MarlixCache.set(PLAY_RECORDS_KEY, playRecordsJson(map), PLAY_RECORDS_TTL_S),
-        );
+        await MarlixCache.locked(PLAY_RECORDS_KEY, () => cachePlayRecords(map));
       } catch (e) {
         return failure(`获取播放记录异常: ${errorText(e)}`);
       }
@@ -665,7 +664,7 @@ export class MarlixService {
         const map = await MarlixCache.get(PLAY_RECORDS_KEY, readCachedPlayRecords);
         if (!map) return MarlixCache.delete(PLAY_RECORDS_KEY);
         map.set(key, record);
-        await MarlixCache.set(PLAY_RECORDS_KEY, playRecordsJson(map), PLAY_RECORDS_TTL_S);
+        await cachePlayRecords(map);
       });
       return ApiResponse.success(undefined, { statusCode: 200 });
     } catch (e) {
@@ -681,7 +680,7 @@ export class MarlixService {
         const map = await MarlixCache.get(PLAY_RECORDS_KEY, readCachedPlayRecords);
         if (!map?.has(key)) return;
         map.delete(key);
-        await MarlixCache.set(PLAY_RECORDS_KEY, playRecordsJson(map), PLAY_RECORDS_TTL_S);
+        await cachePlayRecords(map);
       });
       return ApiResponse.success(undefined, { statusCode: 200 });
     } catch (e) {
@@ -697,9 +696,7 @@ export class MarlixService {
       const list = Object.entries(body).map(([k, v]) => Favorite.fromJson(k, objectElement(v, '收藏')));
       // Newest first; a favourite without a save time counts as 0. The sort is stable.
       list.sort((a, b) => (b.saveTime ?? 0) - (a.saveTime ?? 0));
-      await MarlixCache.locked(FAVORITES_KEY, () =>
-        MarlixCache.set(FAVORITES_KEY, list.map(favoriteCacheJson), FAVORITES_TTL_S),
-      );
+      await MarlixCache.locked(FAVORITES_KEY, () => cacheFavorites(list));
       return ApiResponse.success(list, { statusCode: 200 });
     } catch (e) {
       return failure(`获取收藏异常: ${errorText(e)}`);
@@ -736,7 +733,7 @@ export class MarlixService {
         const i = list.findIndex((f) => sourceKey(f.source, f.id) === key);
         if (i >= 0) list[i] = favorite;
         else list.push(favorite);
-        await MarlixCache.set(FAVORITES_KEY, list.map(favoriteCacheJson), FAVORITES_TTL_S);
+        await cacheFavorites(list);
       });
       return ApiResponse.success(undefined, { statusCode: 200 });
     } catch (e) {
@@ -754,7 +751,7 @@ export class MarlixService {
         const i = list.findIndex((f) => sourceKey(f.source, f.id) === key);
         if (i < 0) return;
         list.splice(i, 1);
-        await MarlixCache.set(FAVORITES_KEY, list.map(favoriteCacheJson), FAVORITES_TTL_S);
+        await cacheFavorites(list);
       });
       return ApiResponse.success(undefined, { statusCode: 200 });
     } catch (e) {
