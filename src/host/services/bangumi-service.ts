@@ -20,14 +20,14 @@ import {
   parseJson,
   textOf,
 } from '../../shared/json/json';
-import { ApiResponse } from '../../shared/models/api-response';
+import { ApiResponse, failure } from '../../shared/models/api-response';
 import { BangumiCalendarItem } from '../../shared/models/bangumi-calendar-item';
 import { DoubanMovieDetails } from '../../shared/models/douban-movie-details';
 import { int } from '../platform/bridge-args';
 import { hostEvents } from '../platform/host-events';
 import { mapBangumiSubject } from './bangumi/bangumi-subject';
 import { CacheService } from './cache-service';
-import { CatalogueException, catalogueGet } from './catalogue/catalogue-get';
+import { CatalogueException, catalogueGet, readCachedList } from './catalogue/catalogue-get';
 import { CatalogueHosts } from './catalogue/catalogue-hosts';
 import { isRequestableAddress } from './marlix/marlix-address';
 import { errorText } from './marlix-service';
@@ -46,10 +46,6 @@ const HEADERS: [string, string][] = [
   ['Accept', 'application/json'],
   ['Accept-Language', 'zh-CN,zh;q=0.9,en;q=0.8,ja;q=0.7'],
 ];
-
-function failure<T>(message: string, statusCode?: number): ApiResponse<T> {
-  return ApiResponse.error<T>(message, statusCode === undefined ? {} : { statusCode });
-}
 
 function currentImageProxySettings(): BangumiImageProxySettings {
   return {
@@ -74,13 +70,8 @@ for (const name of ['cachedBangumiImageProxyType', 'cachedBangumiImageProxyUrl']
   });
 }
 
-function readCalendar(data: JsonValue): BangumiCalendarItem[] {
-  if (!Array.isArray(data)) throw new CatalogueException('缓存不是列表');
-  return data.map((e) => {
-    if (!isJsonObject(e)) throw new CatalogueException('缓存项不是对象');
-    return BangumiCalendarItem.fromJson(e);
-  });
-}
+const readCalendar = (data: JsonValue): BangumiCalendarItem[] =>
+  readCachedList(data, BangumiCalendarItem.fromJson);
 
 /** weekday.id: an integer, else the decimal parse of its text; undefined when neither. */
 function weekdayOf(day: JsonObject): number | undefined {

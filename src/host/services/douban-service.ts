@@ -11,7 +11,7 @@ import {
   member,
   parseJson,
 } from '../../shared/json/json';
-import { ApiResponse } from '../../shared/models/api-response';
+import { ApiResponse, failure } from '../../shared/models/api-response';
 import { DoubanMovie, DoubanResponse } from '../../shared/models/douban-movie';
 import { DoubanMovieDetails } from '../../shared/models/douban-movie-details';
 import { DoubanRecommendsParams } from '../../shared/models/douban-recommends-params';
@@ -19,7 +19,7 @@ import type { DoubanDataSource } from '../../shared/settings';
 import { fields, int, text } from '../platform/bridge-args';
 import type { HttpAnswer } from '../platform/http-client';
 import { CacheService } from './cache-service';
-import { CatalogueException, catalogueGet } from './catalogue/catalogue-get';
+import { CatalogueException, catalogueGet, readCachedList } from './catalogue/catalogue-get';
 import { CatalogueHosts } from './catalogue/catalogue-hosts';
 import { encodeQueryComponent } from './marlix/marlix-address';
 import { errorText } from './marlix-service';
@@ -61,10 +61,6 @@ export interface CategoryDataArgs {
 
 type Headers = [string, string][];
 
-function failure<T>(message: string, statusCode?: number): ApiResponse<T> {
-  return ApiResponse.error<T>(message, statusCode === undefined ? {} : { statusCode });
-}
-
 function query(params: [string, string][]): string {
   return params.map(([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`).join('&');
 }
@@ -86,13 +82,7 @@ function movieOrTvItems(body: JsonObject): DoubanMovie[] {
   return out;
 }
 
-function readMovieList(data: JsonValue): DoubanMovie[] {
-  if (!Array.isArray(data)) throw new CatalogueException('缓存不是列表');
-  return data.map((e) => {
-    if (!isJsonObject(e)) throw new CatalogueException('缓存项不是对象');
-    return DoubanMovie.fromJson(e);
-  });
-}
+const readMovieList = (data: JsonValue): DoubanMovie[] => readCachedList(data, DoubanMovie.fromJson);
 
 const movieListJson = (list: readonly DoubanMovie[]): JsonValue => list.map((m) => DoubanMovie.toJson(m));
 

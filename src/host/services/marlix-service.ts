@@ -12,7 +12,7 @@ import {
   textOf,
 } from '../../shared/json/json';
 import { debugPrint } from '../../shared/log/debug-print';
-import { ApiResponse } from '../../shared/models/api-response';
+import { ApiResponse, failure } from '../../shared/models/api-response';
 import { Favorite } from '../../shared/models/favorite';
 import { LiveChannel } from '../../shared/models/live-channel';
 import { PlayRecord } from '../../shared/models/play-record';
@@ -92,10 +92,6 @@ function asError(e: unknown): Error {
 
 function cut200(body: string): string {
   return body.length > 200 ? `${body.slice(0, 200)}...` : body;
-}
-
-function failure<T>(message: string, statusCode?: number): ApiResponse<T> {
-  return ApiResponse.error<T>(message, statusCode === undefined ? {} : { statusCode });
 }
 
 /** A "data"/"results" member: a list or absent; anything else is a wrong shape. */

@@ -4,7 +4,7 @@
 import type { HostImpl } from '../../shared/bridge/contract';
 import { parseDecimalInt } from '../../shared/json/json';
 import { debugPrint } from '../../shared/log/debug-print';
-import { ApiResponse } from '../../shared/models/api-response';
+import { ApiResponse, failure as failureOf } from '../../shared/models/api-response';
 import { SearchResult } from '../../shared/models/search-result';
 import type { SourceOption } from '../../shared/models/source-option';
 import { hitIdentity, SearchRanking } from '../../shared/search/search-ranking';
@@ -27,8 +27,7 @@ export interface KeywordSearchOptions {
 }
 
 function failure<T>(message: string | undefined, statusCode?: number): ApiResponse<T> {
-  const text = message === undefined || message === '' ? '搜索失败' : message;
-  return ApiResponse.error<T>(text, statusCode === undefined ? {} : { statusCode });
+  return failureOf<T>(message === undefined || message === '' ? '搜索失败' : message, statusCode);
 }
 
 /** Resolves with the promise's value, or undefined once `ms` have passed. */

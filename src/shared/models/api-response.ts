@@ -21,3 +21,8 @@ export const ApiResponse = {
       : { success: false, error: message, statusCode: opts.statusCode };
   },
 };
+
+/** A failed result, with the HTTP status that decided it when there was one. */
+export function failure<T>(message: string, statusCode?: number): ApiResponse<T> {
+  return ApiResponse.error<T>(message, { statusCode });
+}

@@ -1,6 +1,7 @@
 // One GET to a catalogue (Douban, Bangumi, the server's Douban pass-through): a connection made
 // for this request alone, no retry, no cookie, at most the time-out for the whole answer and at
 // most CatalogueLimits.maxBodyBytes of body.
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../shared/json/json';
 import { createHttpClient, type HttpAnswer } from '../../platform/http-client';
 import { isRequestableAddress } from '../marlix/marlix-address';
 
@@ -26,4 +27,13 @@ export async function catalogueGet(
   } finally {
     client.close();
   }
+}
+
+/** A cached list of catalogue items read back; any other shape is an error (a cache miss). */
+export function readCachedList<T>(data: JsonValue, fromJson: (o: JsonObject) => T): T[] {
+  if (!Array.isArray(data)) throw new CatalogueException('缓存不是列表');
+  return data.map((e) => {
+    if (!isJsonObject(e)) throw new CatalogueException('缓存项不是对象');
+    return fromJson(e);
+  });
 }
