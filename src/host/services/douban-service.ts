@@ -94,6 +94,29 @@ function hotTagToRecentHot(tag: string, type: string): [string, string, string] 
   return ['最近热门', 'tv', 'tv'];
 }
 
+/**
+ * The Douban item whose title is most like `title` by `similarity`, with 0.2 more for the same
+ * non-empty year; undefined when the best scores under 0.6. The first of equal scores wins.
+ */
+export function bestDoubanMatch(
+  title: string,
+  year: string,
+  items: readonly DoubanMovie[],
+  similarity: (a: string, b: string) => number,
+): DoubanMovie | undefined {
+  let best: DoubanMovie | undefined;
+  let bestScore = Number.NEGATIVE_INFINITY;
+  for (const item of items) {
+    let score = similarity(title, item.title);
+    if (year !== '' && item.year !== '' && year === item.year) score += 0.2;
+    if (score > bestScore) {
+      best = item;
+      bestScore = score;
+    }
+  }
+  return bestScore >= 0.6 ? best : undefined;
+}
+
 export class DoubanService {
   private static _cacheReady = false;
   private static _origin: string | undefined;

@@ -13,7 +13,7 @@ import { PlayRecord } from '../../shared/models/play-record';
 import { sourceKey } from '../../shared/models/source-key';
 import { PlayRecordMerge } from '../../shared/records/play-record-merge';
 import { fields, finite, optionalText, text, textList } from '../platform/bridge-args';
-import { DoubanService } from './douban-service';
+import { bestDoubanMatch, DoubanService } from './douban-service';
 import { LocalStorageService } from './local-storage-service';
 import { errorText, MarlixService } from './marlix-service';
 import { PlayRecordRefreshNotifier } from './play-record-refresh-notifier';
@@ -344,17 +344,13 @@ export class PlayRecordService {
       try {
         const answer = await withTimeout(DoubanService.search(record.title), POSTER_STEP_MS);
         if (answer.success && answer.data) {
-          let best: (typeof answer.data)[number] | undefined;
-          let bestScore = Number.NEGATIVE_INFINITY;
-          for (const hit of answer.data) {
-            let score = PlayRecordMerge.recordTitleSimilarity(record.title, hit.title);
-            if (record.year !== '' && hit.year !== '' && record.year === hit.year) score += 0.2;
-            if (score > bestScore) {
-              best = hit;
-              bestScore = score;
-            }
-          }
-          if (best && bestScore >= 0.6 && best.poster !== '')
+          const best = bestDoubanMatch(
+            record.title,
+            record.year,
+            answer.data,
+            PlayRecordMerge.recordTitleSimilarity,
+          );
+          if (best && best.poster !== '')
             return PlayRecord.copyWith(record, { cover: best.poster, doubanId: best.id });
         }
       } catch (e) {

@@ -1,6 +1,7 @@
 // The search tab's keyword search (relevance filter, then Douban posters five hits at a time
 // with progress reports) and the detail page's source search over the title's variants, one
 // after another. The ranking itself is shared with the page (SearchRanking).
+import { withTimeout } from '../../shared/async/with-timeout';
 import type { HostImpl } from '../../shared/bridge/contract';
 import { parseDecimalInt } from '../../shared/json/json';
 import { debugPrint } from '../../shared/log/debug-print';
@@ -10,7 +11,7 @@ import type { SourceOption } from '../../shared/models/source-option';
 import { hitIdentity, SearchRanking } from '../../shared/search/search-ranking';
 import { fields, flag, text as textArg } from '../platform/bridge-args';
 import { createHttpClient, type HttpClient } from '../platform/http-client';
-import { DoubanService } from './douban-service';
+import { bestDoubanMatch, DoubanService } from './douban-service';
 import { errorText, MarlixService } from './marlix-service';
 import { SourceSpeedTest, type SpeedTestSourcesOptions, speedTestSourcesFromPage } from './source-speed-test';
 
@@ -28,23 +29,6 @@ export interface KeywordSearchOptions {
 
 function failure<T>(message: string | undefined, statusCode?: number): ApiResponse<T> {
   return failureOf<T>(message === undefined || message === '' ? '搜索失败' : message, statusCode);
-}
-
-/** Resolves with the promise's value, or undefined once `ms` have passed. */
-function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(undefined), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
 }
 
 export class SearchService {
@@ -87,19 +71,11 @@ export class SearchService {
   /** The hit with the best-matching Douban item's id, poster and (when its own is empty) year. */
   static async _enrichWithDouban(hit: SearchResult): Promise<SearchResult> {
     try {
-      const answer = await within(DoubanService.search(hit.title), ENRICH_TIMEOUT_MS);
-      if (!answer?.success || !answer.data) return hit;
-      let best: (typeof answer.data)[number] | undefined;
-      let bestScore = Number.NEGATIVE_INFINITY;
-      for (const item of answer.data) {
-        let score = SearchRanking.catalogueTitleSimilarity(hit.title, item.title);
-        if (hit.year !== '' && item.year !== '' && hit.year === item.year) score += 0.2;
-        if (score > bestScore) {
-          best = item;
-          bestScore = score;
-        }
-      }
-      if (!best || bestScore < 0.6) return hit;
+      // A lookup that runs out of time leaves the hit as it is.
+      const answer = await withTimeout(DoubanService.search(hit.title), ENRICH_TIMEOUT_MS);
+      if (!answer.success || !answer.data) return hit;
+      const best = bestDoubanMatch(hit.title, hit.year, answer.data, SearchRanking.catalogueTitleSimilarity);
+      if (!best) return hit;
       return SearchResult.copyWith(hit, {
         doubanId: parseDecimalInt(best.id),
         poster: best.poster === '' ? undefined : best.poster,
