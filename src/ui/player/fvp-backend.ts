@@ -2,14 +2,11 @@ import { debugPrint } from '../../shared/log/debug-print';
 import { AppLogger } from '../services/app-logger';
 import { BufferProfileConfig } from './buffer-profile';
 import { DelegatingBackend } from './delegating-backend';
+import { stackText } from './player-backend-base';
 import type { OpenOptions } from './video-player-backend';
 import { stripInternalRequestHeaders } from './video-player-backend-impl';
 
 const TAG = 'FvpBackend';
-
-function stackText(e: unknown): string {
-  return e instanceof Error && e.stack ? e.stack : String(e);
-}
 
 /** The core engine on libmdk: internal headers removed, then the buffer range of the profile. */
 export class FvpBackend extends DelegatingBackend {

@@ -2,7 +2,6 @@
 // headers, the format hint and the data source, seeks to the start position with one retry,
 // and turns the player's state into the five streams by a 200 ms poll. Durations are ms.
 import { createElement, type ReactNode } from 'react';
-import { Emitter } from '../../shared/events/emitter';
 import { debugPrint } from '../../shared/log/debug-print';
 import { splitUri } from '../../shared/url/rfc3986';
 import { AdFilterService } from '../services/ad-filter-service';
@@ -16,13 +15,8 @@ import {
   redactProxyPrefix,
 } from './media-url-rules';
 import { VideoPlayerController } from './platform/video-player-platform';
-import type {
-  EventStream,
-  FormatHint,
-  OpenOptions,
-  VideoFit,
-  VideoPlayerBackend,
-} from './video-player-backend';
+import { PlayerBackendBase, stackText } from './player-backend-base';
+import type { FormatHint, OpenOptions } from './video-player-backend';
 import { EmptyVideoView, PlatformVideoView } from './video-view';
 
 const TAG = 'VideoPlayerBackendImpl';
@@ -135,41 +129,9 @@ function errorText(e: unknown): string {
   return String(e);
 }
 
-function stackText(e: unknown): string {
-  return e instanceof Error && e.stack ? e.stack : String(e);
-}
-
-export class VideoPlayerBackendImpl implements VideoPlayerBackend {
-  private _player: VideoPlayerController | null = null;
-  private readonly _positionController = new Emitter<number>();
-  private readonly _durationController = new Emitter<number>();
-  private readonly _bufferedController = new Emitter<number>();
-  private readonly _playingController = new Emitter<boolean>();
-  private readonly _completedController = new Emitter<void>();
+export class VideoPlayerBackendImpl extends PlayerBackendBase<VideoPlayerController> {
   private _stateTimer: ReturnType<typeof setInterval> | null = null;
-  private _completed = false;
-  private _fit: VideoFit = 'contain';
   private readonly _onValueChanged = () => this._valueChanged();
-
-  get positionStream(): EventStream<number> {
-    return this._positionController;
-  }
-  get durationStream(): EventStream<number> {
-    return this._durationController;
-  }
-  get bufferedStream(): EventStream<number> {
-    return this._bufferedController;
-  }
-  get playingStream(): EventStream<boolean> {
-    return this._playingController;
-  }
-  get completedStream(): EventStream<void> {
-    return this._completedController;
-  }
-
-  set fit(value: VideoFit) {
-    this._fit = value;
-  }
 
   /** The platform player of the current media (for the libmdk buffer range). */
   get player(): VideoPlayerController | null {
@@ -224,25 +186,6 @@ export class VideoPlayerBackendImpl implements VideoPlayerBackend {
     this._durationController.emit(player.value.duration);
     if (this._stateTimer !== null) clearInterval(this._stateTimer);
     this._stateTimer = setInterval(() => this._poll(), POLL_INTERVAL_MS);
-  }
-
-  async play(): Promise<void> {
-    if (this._player) await this._player.play();
-    this._playingController.emit(true);
-  }
-
-  async pause(): Promise<void> {
-    if (this._player) await this._player.pause();
-    this._playingController.emit(false);
-  }
-
-  async seek(position: number): Promise<void> {
-    if (this._player) await this._player.seekTo(position);
-    this._positionController.emit(position);
-  }
-
-  async setSpeed(speed: number): Promise<void> {
-    if (this._player) await this._player.setPlaybackSpeed(speed);
   }
 
   async dispose(): Promise<void> {

@@ -1,14 +1,14 @@
 // The backend on libVLC: a new player per open, headers and caching options handed over,
 // playback started by the media's autoplay, and every state change turned into events.
 import { createElement, type ReactNode } from 'react';
-import { Emitter } from '../../shared/events/emitter';
 import { debugPrint } from '../../shared/log/debug-print';
 import { parseUri } from '../../shared/url/rfc3986';
 import { AdFilterService } from '../services/ad-filter-service';
 import { AppLogger } from '../services/app-logger';
 import { UserDataService } from '../services/user-data-service';
 import { VlcPlayerController, VlcPlayerView } from './platform/vlc-player';
-import type { EventStream, OpenOptions, VideoFit, VideoPlayerBackend } from './video-player-backend';
+import { PlayerBackendBase, stackText } from './player-backend-base';
+import type { OpenOptions } from './video-player-backend';
 import {
   ACCEPT_LANGUAGE,
   DEFAULT_USER_AGENT,
@@ -73,45 +73,15 @@ export function planVlcOpen(i: {
   return { openedUrl, headers, mediaOptions, playerOptions };
 }
 
-function stackText(e: unknown): string {
-  return e instanceof Error && e.stack ? e.stack : String(e);
-}
-
-export class VlcBackend implements VideoPlayerBackend {
-  private _player: VlcPlayerController | null = null;
-  private readonly _positionController = new Emitter<number>();
-  private readonly _durationController = new Emitter<number>();
-  private readonly _bufferedController = new Emitter<number>();
-  private readonly _playingController = new Emitter<boolean>();
-  private readonly _completedController = new Emitter<void>();
+export class VlcBackend extends PlayerBackendBase<VlcPlayerController> {
   private _stateListener: (() => void) | null = null;
-  private _completed = false;
-  private _fit: VideoFit = 'contain';
 
   /** `makePlayer` makes the libVLC player of each open (tests pass their own). */
   constructor(
     private readonly _makePlayer: (options: string[]) => VlcPlayerController = (o) =>
       new VlcPlayerController(o),
-  ) {}
-
-  get positionStream(): EventStream<number> {
-    return this._positionController;
-  }
-  get durationStream(): EventStream<number> {
-    return this._durationController;
-  }
-  get bufferedStream(): EventStream<number> {
-    return this._bufferedController;
-  }
-  get playingStream(): EventStream<boolean> {
-    return this._playingController;
-  }
-  get completedStream(): EventStream<void> {
-    return this._completedController;
-  }
-
-  set fit(value: VideoFit) {
-    this._fit = value;
+  ) {
+    super();
   }
 
   async open(url: string, options: OpenOptions = {}): Promise<void> {
@@ -161,25 +131,6 @@ export class VlcBackend implements VideoPlayerBackend {
       AppLogger.log(TAG, `stack: ${stackText(e)}`);
       throw e;
     }
-  }
-
-  async play(): Promise<void> {
-    if (this._player) await this._player.play();
-    this._playingController.emit(true);
-  }
-
-  async pause(): Promise<void> {
-    if (this._player) await this._player.pause();
-    this._playingController.emit(false);
-  }
-
-  async seek(position: number): Promise<void> {
-    if (this._player) await this._player.seekTo(position);
-    this._positionController.emit(position);
-  }
-
-  async setSpeed(speed: number): Promise<void> {
-    if (this._player) await this._player.setPlaybackSpeed(speed);
   }
 
   async dispose(): Promise<void> {
