@@ -2,7 +2,7 @@
 // focusable action, switch and radio rows, information rows, the confirmation snack bar, and the
 // scroll that keeps a focused row in the middle of the page.
 
-import { type ReactNode, type RefObject, useRef } from 'react';
+import { type CSSProperties, type ReactNode, type RefObject, useRef } from 'react';
 import type { BuildContext } from '../../../app/build-context';
 import { useNavigator } from '../../../app/navigator';
 import { ACCENT, AppColors, cssColor } from '../../../theme/app-colors';
@@ -172,6 +172,33 @@ function FocusRow({
   );
 }
 
+/** A row's title and, when there is one, its subtitle below it. */
+function RowTexts({
+  title,
+  subtitle,
+  titleStyle,
+}: {
+  title: ReactNode;
+  subtitle?: ReactNode;
+  titleStyle: CSSProperties;
+}) {
+  return (
+    <div style={{ flex: 1, minWidth: 0 }}>
+      <div className="settings-row-title" style={titleStyle}>
+        {title}
+      </div>
+      {subtitle !== undefined && subtitle !== null && (
+        <div
+          className="settings-row-subtitle"
+          style={{ fontSize: 12, color: AppColors.textSecondary, marginTop: 2 }}
+        >
+          {subtitle}
+        </div>
+      )}
+    </div>
+  );
+}
+
 function ListRow({
   leading,
   title,
@@ -197,22 +224,11 @@ function ListRow({
       {leading && (
         <div style={{ display: 'flex', color: AppColors.textSecondary, flex: 'none' }}>{leading}</div>
       )}
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div
-          className="settings-row-title"
-          style={{ fontSize: 16, color: AppColors.textPrimary, fontFamily: FONT }}
-        >
-          {title}
-        </div>
-        {subtitle !== undefined && (
-          <div
-            className="settings-row-subtitle"
-            style={{ fontSize: 12, color: AppColors.textSecondary, marginTop: 2 }}
-          >
-            {subtitle}
-          </div>
-        )}
-      </div>
+      <RowTexts
+        title={title}
+        subtitle={subtitle}
+        titleStyle={{ fontSize: 16, color: AppColors.textPrimary, fontFamily: FONT }}
+      />
       {trailing !== undefined && (
         <div style={{ flex: 'none', display: 'flex', alignItems: 'center' }}>{trailing}</div>
       )}
@@ -334,27 +350,16 @@ export function buildRadioTile<T>({
             />
           )}
         </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div
-            className="settings-row-title"
-            style={{
-              fontFamily: FONT,
-              fontSize: 16,
-              color: selected ? accent() : AppColors.textPrimary,
-              fontWeight: selected ? 600 : 400,
-            }}
-          >
-            {title}
-          </div>
-          {subtitle !== undefined && subtitle !== null && (
-            <div
-              className="settings-row-subtitle"
-              style={{ fontSize: 12, color: AppColors.textSecondary, marginTop: 2 }}
-            >
-              {subtitle}
-            </div>
-          )}
-        </div>
+        <RowTexts
+          title={title}
+          subtitle={subtitle}
+          titleStyle={{
+            fontFamily: FONT,
+            fontSize: 16,
+            color: selected ? accent() : AppColors.textPrimary,
+            fontWeight: selected ? 600 : 400,
+          }}
+        />
       </div>
     </FocusRow>
   );
