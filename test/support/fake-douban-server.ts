@@ -195,7 +195,7 @@ export async function startFakeDoubanServer(): Promise<FakeDoubanServer> {
     };
   };
 
-  const server = await startScriptableServer(builtIn, rewrite);
+  const server = await startScriptableServer(builtIn, { rewrite });
   return Object.assign(server, {
     state,
     corsRoot: `${server.url}/cors/`,

@@ -24,56 +24,28 @@
  *   GET  /api/live/channels?source=      {"data": state.liveChannels[source] ?? []}
  *   GET  /api/douban?type&tag&pageSize&pageStart  {"list": state.douban}
  *
- * Scripting (a Reply is { status?, headers?, body?, delayMs? } | { drop: true } | { hang: true }
- * | { raw(req, res) }; a body that is not a string or Buffer is sent as JSON; string bodies are
- * sent as "application/json" unless headers say otherwise):
- *   s.once(method, path, ...replies)   the next matching requests get these replies, in order
- *   s.route(method, path, script)      every matching request: a Reply, or a function of the
- *                                      RecordedRequest giving a Reply (undefined: built-in)
- *   s.unroute(method, path)
- *   s.log / s.requests(method?, path?) every request with its raw headers in wire order, body,
- *                                      parsed JSON, query and the client's address family
- *   s.clearLog(), s.close()
+ * Scripting (see scriptable-server.ts; string bodies are sent as "application/json" unless headers
+ * say otherwise): s.once, s.route, s.unroute, s.log, s.requests, s.clearLog(), s.close(), and
  *   s.urlFor('marlix.test')            the same server under another host name (for injected resolvers)
  *   s.sessionCookie()                  a valid session as a Set-Cookie text, to store without a login
- * delayMs uses the global setTimeout: under fake timers it advances with them.
  */
 import { readFileSync } from 'node:fs';
-import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
-import https from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import {
+  type RecordedRequest,
+  type Reply,
+  type Script,
+  type ScriptableServer,
+  startScriptableServer,
+} from './scriptable-server';
+
+export type { RecordedRequest, Reply, Script };
 
 const fixture = (name: string) =>
   readFileSync(fileURLToPath(new URL(`../fixtures/tls/${name}`, import.meta.url)), 'utf8');
 
 /** The CA that signed the fake server's certificate (names: marlix.test, localhost, 127.0.0.1, ::1). */
 export const FAKE_MARLIX_CA = fixture('ca.pem');
-
-export interface RecordedRequest {
-  method: string;
-  /** The request target exactly as sent, query included. */
-  target: string;
-  path: string;
-  query: URLSearchParams;
-  /** Header names as sent, in wire order. */
-  rawHeaders: [string, string][];
-  headers: IncomingHttpHeaders;
-  body: string;
-  /** The body parsed as JSON; undefined when it is not JSON. */
-  json: unknown;
-  remoteAddress: string;
-  remoteFamily: 'IPv4' | 'IPv6';
-  at: number;
-}
-
-export type Reply =
-  | { status?: number; headers?: Record<string, string | string[]>; body?: unknown; delayMs?: number }
-  | { drop: true; delayMs?: number }
-  | { hang: true }
-  | { raw: (req: IncomingMessage, res: ServerResponse) => void };
-
-export type Script = Reply | ((req: RecordedRequest) => Reply | undefined | Promise<Reply | undefined>);
 
 export interface FakeMarlixState {
   users: Map<string, string>;
@@ -101,22 +73,13 @@ export interface FakeMarlixOptions {
   users?: Record<string, string>;
 }
 
-export interface FakeMarlixServer {
-  readonly url: string;
-  readonly port: number;
+export interface FakeMarlixServer extends ScriptableServer {
   readonly host: string;
   /** The same server under another host name (for an injected resolver): scheme://name:port */
   urlFor(hostName: string): string;
   readonly state: FakeMarlixState;
-  readonly log: RecordedRequest[];
-  requests(method?: string, path?: string): RecordedRequest[];
-  clearLog(): void;
-  once(method: string, path: string, ...replies: Reply[]): void;
-  route(method: string, path: string, script: Script): void;
-  unroute(method: string, path: string): void;
   /** A fresh session: the Set-Cookie text a login would give. */
   sessionCookie(): string;
-  close(): Promise<void>;
 }
 
 let tokenSeq = 0;
@@ -137,12 +100,6 @@ export async function startFakeMarlixServer(opts: FakeMarlixOptions = {}): Promi
     liveChannels: {},
     douban: [],
   };
-  const log: RecordedRequest[] = [];
-  const queued = new Map<string, Reply[]>();
-  const routes = new Map<string, Script>();
-  const sockets = new Set<Socket>();
-  const routeKey = (m: string, p: string) => `${m.toUpperCase()} ${p}`;
-
   const newSession = (): string => {
     const token = `t${++tokenSeq}${Math.random().toString(36).slice(2, 10)}`;
     state.sessions.add(token);
@@ -239,123 +196,18 @@ export async function startFakeMarlixServer(opts: FakeMarlixOptions = {}): Promi
     }
   };
 
-  const pickScript = (r: RecordedRequest): Script | undefined => {
-    const k = routeKey(r.method, r.path);
-    const q = queued.get(k);
-    if (q && q.length > 0) return q.shift();
-    return routes.get(k);
-  };
-
-  const respond = async (req: IncomingMessage, res: ServerResponse, r: RecordedRequest) => {
-    let reply: Reply | undefined;
-    const script = pickScript(r);
-    if (typeof script === 'function') reply = await script(r);
-    else reply = script;
-    reply ??= builtIn(r);
-    if ('raw' in reply) return reply.raw(req, res);
-    if ('hang' in reply) return;
-    if ('delayMs' in reply && reply.delayMs) await new Promise((ok) => setTimeout(ok, reply.delayMs));
-    if ('drop' in reply) {
-      req.socket.destroy();
-      return;
-    }
-    const status = reply.status ?? 200;
-    const headers: Record<string, string | string[]> = { ...(reply.headers ?? {}) };
-    let payload: string | Buffer;
-    if (reply.body === undefined) payload = '';
-    else if (typeof reply.body === 'string' || Buffer.isBuffer(reply.body)) payload = reply.body;
-    else payload = JSON.stringify(reply.body);
-    if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
-      headers['content-type'] = 'application/json';
-    res.writeHead(status, headers);
-    res.end(payload);
-  };
-
-  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const target = req.url ?? '/';
-      const qi = target.indexOf('?');
-      const text = Buffer.concat(chunks).toString('utf8');
-      let json: unknown;
-      try {
-        json = text === '' ? undefined : JSON.parse(text);
-      } catch {
-        json = undefined;
-      }
-      const raw: [string, string][] = [];
-      for (let i = 0; i < req.rawHeaders.length; i += 2) raw.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
-      const r: RecordedRequest = {
-        method: req.method ?? 'GET',
-        target,
-        path: qi < 0 ? target : target.slice(0, qi),
-        query: new URLSearchParams(qi < 0 ? '' : target.slice(qi + 1)),
-        rawHeaders: raw,
-        headers: req.headers,
-        body: text,
-        json,
-        remoteAddress: req.socket.remoteAddress ?? '',
-        remoteFamily: req.socket.remoteFamily === 'IPv6' ? 'IPv6' : 'IPv4',
-        at: Date.now(),
-      };
-      log.push(r);
-      respond(req, res, r).catch((e) => {
-        if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
-        res.end(String(e));
-      });
-    });
-  };
-
-  const server = opts.tls
-    ? https.createServer({ key: fixture('server.key'), cert: fixture('server.pem') }, onRequest)
-    : http.createServer(onRequest);
-  server.on(opts.tls ? 'secureConnection' : 'connection', (s: Socket) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  // Plain TCP sockets too, so close() also ends connections stuck in a TLS handshake.
-  if (opts.tls)
-    server.on('connection', (s: Socket) => {
-      sockets.add(s);
-      s.on('close', () => sockets.delete(s));
-    });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ host, port: opts.port ?? 0, ipv6Only: host.includes(':') }, () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
-  const scheme = opts.tls ? 'https' : 'http';
-  const hostText = host.includes(':') ? `[${host}]` : host;
-
-  return {
-    url: `${scheme}://${hostText}:${port}`,
-    port,
+  const server = await startScriptableServer(builtIn, {
     host,
-    urlFor: (name) => `${scheme}://${name}:${port}`,
+    port: opts.port,
+    tls: opts.tls ? { key: fixture('server.key'), cert: fixture('server.pem') } : undefined,
+    contentType: 'application/json',
+  });
+  const scheme = opts.tls ? 'https' : 'http';
+  return {
+    ...server,
+    host,
+    urlFor: (name) => `${scheme}://${name}:${server.port}`,
     state,
-    log,
-    requests: (method, path) =>
-      log.filter((r) => (!method || r.method === method.toUpperCase()) && (!path || r.path === path)),
-    clearLog: () => {
-      log.length = 0;
-    },
-    once: (method, path, ...replies) => {
-      const k = routeKey(method, path);
-      queued.set(k, [...(queued.get(k) ?? []), ...replies]);
-    },
-    route: (method, path, script) => {
-      routes.set(routeKey(method, path), script);
-    },
-    unroute: (method, path) => {
-      routes.delete(routeKey(method, path));
-    },
     sessionCookie: () => defaultSetCookie(newSession()),
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-        server.closeAllConnections?.();
-      }),
   };
 }

@@ -1,22 +1,47 @@
 /*
- * The scripting core of the fake catalogue servers: a real HTTP server on 127.0.0.1 whose
- * answers come from a built-in handler unless a test scripted them, the same way the fake
- * Marlix server is scripted.
+ * The scripting core of the fake servers (Marlix, Douban, Bangumi): a real HTTP(S) server on
+ * 127.0.0.1 (or ::1 only) whose answers come from a built-in handler unless a test scripted them.
  *
  *   s.once(method, path, ...replies)   the next matching requests get these replies, in order
  *   s.route(method, path, script)      every matching request: a Reply, or a function of the
  *                                      RecordedRequest giving a Reply (undefined: built-in)
  *   s.unroute(method, path)
- *   s.log / s.requests(method?, path?) every request with its raw headers in wire order
+ *   s.log / s.requests(method?, path?) every request with its raw headers in wire order, body,
+ *                                      parsed JSON, query and the client's address family
  *   s.clearLog(), s.close()
  * A Reply is { status?, headers?, body?, delayMs? } | { drop: true } | { hang: true } | { raw(req, res) };
- * a body that is not a string or Buffer is sent as JSON ("application/json; charset=utf-8").
+ * a body that is not a string or Buffer is sent as JSON; a reply without a content type gets the
+ * server's default ("application/json; charset=utf-8" unless told otherwise).
+ * delayMs uses the global setTimeout: under fake timers it advances with them.
  */
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import type { RecordedRequest, Reply, Script } from './fake-marlix-server';
 
-export type { RecordedRequest, Reply, Script };
+export interface RecordedRequest {
+  method: string;
+  /** The request target exactly as sent, query included. */
+  target: string;
+  path: string;
+  query: URLSearchParams;
+  /** Header names as sent, in wire order. */
+  rawHeaders: [string, string][];
+  headers: IncomingHttpHeaders;
+  body: string;
+  /** The body parsed as JSON; undefined when it is not JSON. */
+  json: unknown;
+  remoteAddress: string;
+  remoteFamily: 'IPv4' | 'IPv6';
+  at: number;
+}
+
+export type Reply =
+  | { status?: number; headers?: Record<string, string | string[]>; body?: unknown; delayMs?: number }
+  | { drop: true; delayMs?: number }
+  | { hang: true }
+  | { raw: (req: IncomingMessage, res: ServerResponse) => void };
+
+export type Script = Reply | ((req: RecordedRequest) => Reply | undefined | Promise<Reply | undefined>);
 
 export interface ScriptableServer {
   readonly url: string;
@@ -33,6 +58,16 @@ export interface ScriptableServer {
 /** Turns a recorded request into the one the built-in handler and the scripts see. */
 export type Rewrite = (r: RecordedRequest) => RecordedRequest;
 
+export interface ScriptableServerOptions {
+  rewrite?: Rewrite;
+  /** '127.0.0.1' (default) or '::1'; the server listens on that address only. */
+  host?: string;
+  port?: number;
+  /** Serve https with this key and certificate. */
+  tls?: { key: string; cert: string };
+  /** The content type of replies that name none. */
+  contentType?: string;
+}
 export function recordRequest(req: IncomingMessage, body: string, target = req.url ?? '/'): RecordedRequest {
   const qi = target.indexOf('?');
   let json: unknown;
@@ -60,7 +95,13 @@ export function recordRequest(req: IncomingMessage, body: string, target = req.u
 
 export async function startScriptableServer(
   builtIn: (r: RecordedRequest) => Reply,
-  rewrite: Rewrite = (r) => r,
+  {
+    rewrite = (r) => r,
+    host = '127.0.0.1',
+    port: listenPort = 0,
+    tls,
+    contentType = 'application/json; charset=utf-8',
+  }: ScriptableServerOptions = {},
 ): Promise<ScriptableServer> {
   const log: RecordedRequest[] = [];
   const queued = new Map<string, Reply[]>();
@@ -92,12 +133,12 @@ export async function startScriptableServer(
     else if (typeof reply.body === 'string' || Buffer.isBuffer(reply.body)) payload = reply.body;
     else payload = JSON.stringify(reply.body);
     if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
-      headers['content-type'] = 'application/json; charset=utf-8';
+      headers['content-type'] = contentType;
     res.writeHead(reply.status ?? 200, headers);
     res.end(payload);
   };
 
-  const server = http.createServer((req, res) => {
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -108,18 +149,24 @@ export async function startScriptableServer(
         res.end(String(e));
       });
     });
-  });
-  server.on('connection', (s: Socket) => {
+  };
+
+  const server = tls ? https.createServer(tls, onRequest) : http.createServer(onRequest);
+  const track = (s: Socket) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
-  });
+  };
+  // With TLS the plain TCP sockets too, so close() also ends connections stuck in a handshake.
+  server.on('connection', track);
+  if (tls) server.on('secureConnection', track);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen({ host: '127.0.0.1', port: 0 }, () => resolve());
+    server.listen({ host, port: listenPort, ipv6Only: host.includes(':') }, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  const hostText = host.includes(':') ? `[${host}]` : host;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${tls ? 'https' : 'http'}://${hostText}:${port}`,
     port,
     log,
     requests: (method, path) =>
