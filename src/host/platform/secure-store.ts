@@ -101,24 +101,23 @@ function loadOrCreateKey(file: string): Buffer {
     throw new Error(`The credential key file ${file} is damaged`);
   }
   const key = randomBytes(32);
-  const fd = openSync(file, 'wx', 0o600);
+  writeSynced(file, 'wx', key);
+  return key;
+}
+
+/** Writes the bytes to a file open only to its owner and waits until they are on disk. */
+function writeSynced(file: string, flags: 'w' | 'wx', bytes: Buffer): void {
+  const fd = openSync(file, flags, 0o600);
   try {
-    writeSync(fd, key);
+    writeSync(fd, bytes);
     fsyncSync(fd);
   } finally {
     closeSync(fd);
   }
-  return key;
 }
 
 async function writeFileAtomic(file: string, text: string): Promise<void> {
   const tmp = `${file}.${process.pid}.tmp`;
-  const fd = openSync(tmp, 'w', 0o600);
-  try {
-    writeSync(fd, text);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
+  writeSynced(tmp, 'w', Buffer.from(text, 'utf8'));
   renameSync(tmp, file);
 }

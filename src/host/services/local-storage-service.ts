@@ -55,6 +55,8 @@ const newestFirst = <T>(list: T[], time: (t: T) => number): T[] => list.sort((a,
 
 const write = (key: string, value: JsonValue) => prefs().setString(key, stringifyJson(value));
 
+const removeLocked = (key: string) => prefKeyLock.run(key, () => prefs().remove(key));
+
 /**
  * The user's lists on the device: favourites, play history, the search history of each
  * account and the resolution labels of sources. Stored whole, one JSON text per key; every
@@ -92,7 +94,7 @@ export class LocalStorageService {
   }
 
   static async clearFavorites(): Promise<void> {
-    await prefKeyLock.run(KEY_FAVORITES, () => prefs().remove(KEY_FAVORITES));
+    await removeLocked(KEY_FAVORITES);
   }
 
   // Play history
@@ -119,7 +121,7 @@ export class LocalStorageService {
   }
 
   static async clearPlayHistory(): Promise<void> {
-    await prefKeyLock.run(KEY_PLAY_HISTORY, () => prefs().remove(KEY_PLAY_HISTORY));
+    await removeLocked(KEY_PLAY_HISTORY);
   }
 
   // Search history (one per account)
@@ -144,7 +146,7 @@ export class LocalStorageService {
   /** Removes the current account's history; other accounts' histories stay. */
   static async clearSearchHistory(): Promise<void> {
     const key = await searchHistoryKey();
-    await prefKeyLock.run(key, () => prefs().remove(key));
+    await removeLocked(key);
   }
 
   // Resolution labels of sources
@@ -172,7 +174,7 @@ export class LocalStorageService {
   }
 
   static async clearSourceResolutionCache(): Promise<void> {
-    await prefKeyLock.run(KEY_RESOLUTION_CACHE, () => prefs().remove(KEY_RESOLUTION_CACHE));
+    await removeLocked(KEY_RESOLUTION_CACHE);
   }
 }
 
