@@ -62,9 +62,6 @@ const K = {
   homeFirstEntryCompleted: 'home_first_entry_completed',
 } as const;
 
-/** Keys that live only in the credential store. */
-export const CREDENTIAL_KEYS: readonly string[] = [K.mainAccount, K.subAccount, K.password, K.cookies];
-
 const p = () => stores().prefs;
 
 const getText = async (key: string): Promise<string | undefined> => p().getString(key);
@@ -83,27 +80,26 @@ async function readCredential(key: string): Promise<string | undefined> {
   if (!prefs.containsKey(key)) return undefined;
   const legacy = prefs.getString(key);
   if (legacy !== undefined) await secure.set(key, legacy);
-  await prefs.remove(key);
-  await prefs.checkpoint();
+  await wipeFromPrefs(key);
   return legacy;
 }
 
+/** Removes a credential an earlier version kept in the preferences, from the database and its WAL. */
+async function wipeFromPrefs(key: string): Promise<void> {
+  const { prefs } = stores();
+  if (!prefs.containsKey(key)) return;
+  await prefs.remove(key);
+  await prefs.checkpoint();
+}
+
 async function writeCredential(key: string, value: string): Promise<void> {
-  const { secure, prefs } = stores();
-  await secure.set(key, value);
-  if (prefs.containsKey(key)) {
-    await prefs.remove(key);
-    await prefs.checkpoint();
-  }
+  await stores().secure.set(key, value);
+  await wipeFromPrefs(key);
 }
 
 async function removeCredential(key: string): Promise<void> {
-  const { secure, prefs } = stores();
-  await secure.remove(key);
-  if (prefs.containsKey(key)) {
-    await prefs.remove(key);
-    await prefs.checkpoint();
-  }
+  await stores().secure.remove(key);
+  await wipeFromPrefs(key);
 }
 
 async function readAccount(key: string): Promise<AccountInfo | undefined> {
