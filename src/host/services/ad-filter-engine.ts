@@ -2,6 +2,7 @@
 // advertisement segments, points every URI at the loopback proxy and answers the proxy's
 // playlist URL. Anything else, and every failure, answers null: the player opens the URL it has.
 import { debugPrint } from '../../shared/log/debug-print';
+import { errorText } from '../../shared/log/error-text';
 import { parseUri } from '../../shared/url/rfc3986';
 import { AppLogger } from '../utils/logger';
 import { AdFilterService } from './ad-filter-service';
@@ -24,10 +25,6 @@ const TAG = 'AdFilterEngine';
 export const DOWNLOAD_TIMEOUT_MS = 15_000;
 
 const PLAYLIST_MARKS = ['.m3u8', '/hls/', 'application/vnd.apple.mpegurl', 'audio/x-mpegurl'];
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 /** Origin, Referer, Accept, User-Agent, in that order, from the playlist's own address. */
 function requestHeadersFor(url: string): Map<string, string> {

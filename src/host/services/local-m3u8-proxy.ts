@@ -8,6 +8,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type Agent, type Dispatcher, getGlobalDispatcher } from 'undici';
+import { errorText, stackText } from '../../shared/log/error-text';
 import { AppLogger } from '../utils/logger';
 import { M3u8AdFilter, resolveReference } from './m3u8-ad-filter';
 import {
@@ -64,14 +65,6 @@ function startsWithAny(t: string, prefixes: readonly string[]): boolean {
 
 function isHttpText(t: string): boolean {
   return t.startsWith('http://') || t.startsWith('https://');
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
-
-function stackText(e: unknown): string {
-  return e instanceof Error && e.stack ? e.stack : String(e);
 }
 
 function headerText(v: string | string[] | undefined): string | undefined {

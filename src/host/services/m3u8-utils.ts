@@ -3,6 +3,7 @@
 // free text. A reader for measurement only; the ad filter has its own.
 import { TextDecoder } from 'node:util';
 import { debugPrint } from '../../shared/log/debug-print';
+import { errorText } from '../../shared/log/error-text';
 import { heightToLabel } from '../../shared/models/resolution-label';
 import { resolveUri } from '../../shared/url/rfc3986';
 import {
@@ -67,10 +68,6 @@ function heightOfRate(kbps: number): number {
 function digits(text: string): number | undefined {
   const n = Number(text);
   return Number.isSafeInteger(n) ? n : undefined;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 class NestingException extends Error {

@@ -2,6 +2,7 @@ import { chmod, lstat, mkdir, open, readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UiLogEntry } from '../../shared/bridge/services/app-logger';
 import { type DebugSink, debugPrint, setDebugSink } from '../../shared/log/debug-print';
+import { errorText } from '../../shared/log/error-text';
 import { stores } from '../platform/stores';
 import { UserDataService } from '../services/user-data-service';
 
@@ -26,10 +27,6 @@ export function logTimeText(d: Date = new Date()): string {
 /** The day's file name: odevra_YYYY-MM-DD.log (local date). */
 export function logFileName(d: Date = new Date()): string {
   return `odevra_${dateText(d)}.log`;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 /**

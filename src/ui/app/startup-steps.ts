@@ -1,4 +1,5 @@
 import { debugPrint } from '../../shared/log/debug-print';
+import { errorText } from '../../shared/log/error-text';
 import { AppInfoService } from '../services/app-info-service';
 import { AppLogger } from '../services/app-logger';
 import { BangumiService } from '../services/bangumi-service';
@@ -7,8 +8,6 @@ import { ServerLatencyService } from '../services/server-latency-service';
 import { UserDataService } from '../services/user-data-service';
 import { VersionMigrationService } from '../services/version-migration-service';
 import type { StartupStep } from './startup-sequence';
-
-const errorText = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
 /**
  * With automatic selection on, tests the stored addresses and keeps the one whose server answers

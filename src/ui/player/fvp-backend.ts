@@ -1,8 +1,8 @@
 import { debugPrint } from '../../shared/log/debug-print';
+import { stackText } from '../../shared/log/error-text';
 import { AppLogger } from '../services/app-logger';
 import { BufferProfileConfig } from './buffer-profile';
 import { DelegatingBackend } from './delegating-backend';
-import { stackText } from './player-backend-base';
 import type { OpenOptions } from './video-player-backend';
 import { stripInternalRequestHeaders } from './video-player-backend-impl';
 

@@ -66,8 +66,3 @@ export abstract class PlayerBackendBase<P extends PlayerTransport> implements Vi
     if (this._player) await this._player.setPlaybackSpeed(speed);
   }
 }
-
-/** An error's stack for the log, or its text form when it has none. */
-export function stackText(e: unknown): string {
-  return e instanceof Error && e.stack ? e.stack : String(e);
-}

@@ -3,6 +3,7 @@
 // and turns the player's state into the five streams by a 200 ms poll. Durations are ms.
 import { createElement, type ReactNode } from 'react';
 import { debugPrint } from '../../shared/log/debug-print';
+import { stackText } from '../../shared/log/error-text';
 import { splitUri } from '../../shared/url/rfc3986';
 import { AdFilterService } from '../services/ad-filter-service';
 import { AppLogger } from '../services/app-logger';
@@ -15,7 +16,7 @@ import {
   redactProxyPrefix,
 } from './media-url-rules';
 import { VideoPlayerController } from './platform/video-player-platform';
-import { PlayerBackendBase, stackText } from './player-backend-base';
+import { PlayerBackendBase } from './player-backend-base';
 import type { FormatHint, OpenOptions } from './video-player-backend';
 import { EmptyVideoView, PlatformVideoView } from './video-view';
 

@@ -2,12 +2,13 @@
 // playback started by the media's autoplay, and every state change turned into events.
 import { createElement, type ReactNode } from 'react';
 import { debugPrint } from '../../shared/log/debug-print';
+import { stackText } from '../../shared/log/error-text';
 import { parseUri } from '../../shared/url/rfc3986';
 import { AdFilterService } from '../services/ad-filter-service';
 import { AppLogger } from '../services/app-logger';
 import { UserDataService } from '../services/user-data-service';
 import { VlcPlayerController, VlcPlayerView } from './platform/vlc-player';
-import { PlayerBackendBase, stackText } from './player-backend-base';
+import { PlayerBackendBase } from './player-backend-base';
 import type { OpenOptions } from './video-player-backend';
 import {
   ACCEPT_LANGUAGE,
