@@ -19,8 +19,8 @@ const DOUBAN_PREFIX = 'douban_';
 type KeyPart = string | number;
 
 /** An entry text is an envelope when it is a JSON object holding both members. */
-function isEnvelopeText(text: string): boolean {
-  if (text === '') return false;
+export function isEnvelopeText(text: string | undefined): boolean {
+  if (text === undefined || text === '') return false;
   const v = tryParseJson(text);
   return isJsonObject(v) && Object.hasOwn(v, 'expiresAt') && Object.hasOwn(v, 'data');
 }
@@ -94,8 +94,7 @@ export class CacheService {
       try {
         await prefKeyLock.run(key, async () => {
           const store = prefs();
-          const text = store.getString(key);
-          if (text !== undefined && isEnvelopeText(text)) await store.remove(key);
+          if (isEnvelopeText(store.getString(key))) await store.remove(key);
         });
       } catch {
         // One key that cannot be looked at or removed does not stop the others.

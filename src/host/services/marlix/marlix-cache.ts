@@ -2,9 +2,9 @@
 // from the server is dropped when the account or the server changes, so one account or server
 // never sees another's records.
 import { KeyedLock } from '../../../shared/async/key-lock';
-import { isJsonObject, type JsonValue, tryParseJson } from '../../../shared/json/json';
+import type { JsonValue } from '../../../shared/json/json';
 import { prefs } from '../../platform/stores';
-import { CacheService } from '../cache-service';
+import { CacheService, isEnvelopeText } from '../cache-service';
 
 /** Keys of entries derived from the server's answers all begin with this. */
 export const SERVER_ENTRY_PREFIX = 'marlix_';
@@ -21,12 +21,6 @@ async function cache(): Promise<CacheService> {
     cacheInitialized = true;
   }
   return c;
-}
-
-function isEnvelopeText(text: string | undefined): boolean {
-  if (text === undefined || text === '') return false;
-  const v = tryParseJson(text);
-  return isJsonObject(v) && Object.hasOwn(v, 'data') && Object.hasOwn(v, 'expiresAt');
 }
 
 export const MarlixCache = {
