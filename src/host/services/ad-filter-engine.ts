@@ -1,6 +1,7 @@
 // Hands the on-demand player a cleaned playlist: downloads an HLS playlist, removes its
 // advertisement segments, points every URI at the loopback proxy and answers the proxy's
 // playlist URL. Anything else, and every failure, answers null: the player opens the URL it has.
+import { TimeoutException } from '../../shared/async/with-timeout';
 import { debugPrint } from '../../shared/log/debug-print';
 import { errorText } from '../../shared/log/error-text';
 import { parseUri } from '../../shared/url/rfc3986';
@@ -17,7 +18,6 @@ import {
   newVideoHostClient,
   readWhole,
   requestUpstream,
-  TimeoutException,
 } from './video-host-request';
 
 const TAG = 'AdFilterEngine';

@@ -5,6 +5,7 @@
 import type { Readable, Writable } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
 import { Agent, type Dispatcher } from 'undici';
+import { TimeoutException } from '../../shared/async/with-timeout';
 import { parseUri, resolveUri, splitAuthority, splitUri } from '../../shared/url/rfc3986';
 
 export const BROWSER_USER_AGENT =
@@ -12,10 +13,6 @@ export const BROWSER_USER_AGENT =
 
 const MAX_REDIRECTS = 5;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-
-export class TimeoutException extends Error {
-  override name = 'TimeoutException';
-}
 
 export class VideoHostException extends Error {
   override name = 'VideoHostException';
