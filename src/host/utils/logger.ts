@@ -3,30 +3,20 @@ import { join } from 'node:path';
 import type { UiLogEntry } from '../../shared/bridge/services/app-logger';
 import { type DebugSink, debugPrint, setDebugSink } from '../../shared/log/debug-print';
 import { errorText } from '../../shared/log/error-text';
+import { logDateText, logTimeText } from '../../shared/log/log-time';
 import { stores } from '../platform/stores';
 import { UserDataService } from '../services/user-data-service';
+
+export { logTimeText };
 
 const LOG_FOLDER = 'app_logs';
 const DAY_MS = 86_400_000;
 /** Files older than this many whole days go at each folder set-up. */
 const KEEP_DAYS = 7;
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function dateText(d: Date): string {
-  return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
-
-/** Local time as "YYYY-MM-DD HH:MM:SS" (24-hour clock, no fraction, no zone). */
-export function logTimeText(d: Date = new Date()): string {
-  return `${dateText(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
-}
-
 /** The day's file name: odevra_YYYY-MM-DD.log (local date). */
 export function logFileName(d: Date = new Date()): string {
-  return `odevra_${dateText(d)}.log`;
+  return `odevra_${logDateText(d)}.log`;
 }
 
 /**

@@ -1,17 +1,7 @@
 import type { UiLogEntry } from '../../shared/bridge/services/app-logger';
 import { debugPrint, setDebugSink } from '../../shared/log/debug-print';
+import { logTimeText } from '../../shared/log/log-time';
 import { host, onBridgeClosed } from './bridge-client';
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function logTimeText(d: Date): string {
-  return (
-    `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` +
-    `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
-  );
-}
 
 // A bridge message must stay well under the bridge's size limit, even with every character
 // escaped: batches hold at most this many UTF-16 units, and a longer line is cut to it.
