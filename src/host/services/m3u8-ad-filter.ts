@@ -3,28 +3,26 @@
 // can move to the shared code.
 import { debugPrint } from '../../shared/log/debug-print';
 import {
-  closeLineCache,
   countUriLines,
+  type Lines,
   lineSeparatorOf,
-  openLineCache,
-  splitAtSeparator,
+  linesAtSeparator,
+  linesOf,
+  rereadLines,
+  writeLines,
 } from './ad-filter/line-model';
 import {
   cleanCommonAdMarkers,
   cleanDiscontinuityGroups,
   cleanEdgeShortAds,
   cleanEmbeddedShortAds,
-  type PassResult,
+  type LinePassResult,
   removeMinorityUrl,
   scanDiscontinuityBoundaries,
   scanDiscontinuityGroupsByDuration,
 } from './ad-filter/passes';
-import {
-  ensureDiscontinuityAtBoundaries,
-  isPlayableMediaPlaylist,
-  keepVodEndList,
-} from './ad-filter/playlist-model';
-import { resolveContent } from './ad-filter/url-functions';
+import { hasEndLine, isPlayable, keepVodEndLines, markCuts } from './ad-filter/playlist-model';
+import { resolveLines } from './ad-filter/url-functions';
 
 export { hasAdFeature } from './ad-filter/ad-features';
 export { resolveReference, resolveUriLine, toAbsoluteUrl } from './ad-filter/url-functions';
@@ -45,7 +43,6 @@ export class M3u8AdFilter {
     if (!input.startsWith('#EXTM3U')) return null;
 
     let cleaned: string;
-    openLineCache();
     try {
       cleaned = this._run(url, input);
     } catch (error) {
@@ -56,84 +53,100 @@ export class M3u8AdFilter {
       );
       this.removedCount = 0;
       cleaned = input;
-    } finally {
-      closeLineCache();
     }
     debugPrint(`M3u8AdFilter cost: ${Math.floor(now() - started)}ms, removed: ${this.removedCount} segments`);
     return cleaned;
   }
 
-  /** Steps after the playlist test: minority pass, chain, cut marks, end tag, safety checks. */
+  /**
+   * Steps after the playlist test: minority pass, chain, cut marks, end tag, safety checks.
+   * The steps hand each other the lines a text is written from, and what reading that text
+   * back gives, rather than the text; only the result is written out.
+   */
   private _run(url: string, input: string): string {
-    const uriLines = countUriLines(splitAtSeparator(input, lineSeparatorOf(input)));
-    const minority = this._removeMinorityUrl(url, input);
-    const base = minority !== null && this.removedCount > 0 ? minority : input;
+    const lines = linesOf(input);
+    const sep = lineSeparatorOf(input);
+    const linesAtSep = linesAtSeparator(input, sep, lines);
+    const uriLines = countUriLines(linesAtSep);
+    const minority = this._removeMinorityUrl(url, linesAtSep, sep);
+    const base = minority !== undefined && this.removedCount > 0 ? rereadLines(minority, '\n') : lines;
 
-    let cleaned = this._get(url, base);
-    cleaned = this._ensureDiscontinuityAtBoundaries(url, input, cleaned);
-    cleaned = this._keepVodEndList(input, cleaned);
+    const chain = this._get(url, base);
+    const marked = this._ensureDiscontinuityAtBoundaries(url, lines, chain);
+    const cleanedLines = this._keepVodEndList(lines, marked);
+    let cleaned = writeLines(cleanedLines);
 
     if (uriLines > 0 && this.removedCount > uriLines * 0.5) {
       debugPrint(
         `M3u8AdFilter ERROR: removed too many segments ${this.removedCount}/${uriLines}, using original content`,
       );
       this.removedCount = 0;
-      cleaned = input;
+      return input;
     }
-    if (this.removedCount > 0 && !this._isPlayableMediaPlaylist(cleaned)) {
+    // A text the end tag was added to is read afresh, so a line holding a line feed is cut there.
+    const fresh =
+      cleanedLines !== marked && cleanedLines.ids.some((id) => cleanedLines.table.holdsLineFeed(id));
+    const playable = isPlayable(fresh ? linesOf(cleaned) : rereadLines(cleanedLines));
+    if (this.removedCount > 0 && !playable) {
       debugPrint('M3u8AdFilter ERROR: invalid playlist after ad removal, using original content');
       this.removedCount = 0;
-      cleaned = input;
+      return input;
     }
     // Nothing removed, yet the rewritten text is no playable playlist (the input was broken
     // already): hand back what was given rather than a half-rewritten copy of it.
-    if (cleaned !== input && !this._isPlayableMediaPlaylist(cleaned)) cleaned = input;
+    if (cleaned !== input && !playable) cleaned = input;
 
     return cleaned;
   }
 
-  private _removeMinorityUrl(url: string, text: string): string | null {
-    const result = removeMinorityUrl(url, text);
-    if (result.text === undefined) {
+  private _removeMinorityUrl(url: string, lines: Lines, sep: string): Lines | undefined {
+    const result = removeMinorityUrl(url, lines, sep);
+    if (result.written === undefined) {
       this.removedCount = 0;
-      return null;
+      return undefined;
     }
     this.removedCount += result.removed;
-    return result.text;
+    return result.written;
   }
 
-  /** The six chained passes, in order. */
-  private _get(url: string, text: string): string {
-    let t = this._resolveContent(url, text);
-    t = this._count(cleanEdgeShortAds(url, t));
-    t = this._count(cleanEmbeddedShortAds(url, t));
-    t = this._count(cleanCommonAdMarkers(url, t));
-    t = this._count(scanDiscontinuityGroupsByDuration(t));
-    t = this._count(scanDiscontinuityBoundaries(url, t));
-    t = this._count(cleanDiscontinuityGroups(url, t));
-    return t;
+  /** The six chained passes, in order: the lines the result is written from, and their reading. */
+  private _get(url: string, base: Lines): Written {
+    let written = this._resolveContent(url, base);
+    let lines = rereadLines(written);
+    const next = (result: LinePassResult) => {
+      this.removedCount += result.removed;
+      // A pass that gives its input back leaves the text, and so its lines, as they were.
+      if (result.written) {
+        written = result.written;
+        lines = rereadLines(written);
+      }
+    };
+    next(cleanEdgeShortAds(url, lines));
+    next(cleanEmbeddedShortAds(url, lines));
+    next(cleanCommonAdMarkers(url, lines));
+    next(scanDiscontinuityGroupsByDuration(lines));
+    next(scanDiscontinuityBoundaries(url, lines));
+    next(cleanDiscontinuityGroups(url, lines));
+    return { written, lines };
   }
 
-  private _count(result: PassResult): string {
-    this.removedCount += result.removed;
-    return result.text;
+  private _resolveContent(url: string, lines: Lines): Lines {
+    return resolveLines(url, lines);
   }
 
-  private _resolveContent(url: string, text: string): string {
-    return resolveContent(url, text);
+  private _ensureDiscontinuityAtBoundaries(url: string, input: Lines, cleaned: Written): Lines {
+    return markCuts(url, input, cleaned.lines) ?? cleaned.written;
   }
 
-  private _ensureDiscontinuityAtBoundaries(url: string, input: string, cleaned: string): string {
-    return ensureDiscontinuityAtBoundaries(url, input, cleaned);
+  private _keepVodEndList(input: Lines, cleaned: Lines): Lines {
+    return keepVodEndLines(hasEndLine(input), cleaned);
   }
+}
 
-  private _keepVodEndList(input: string, cleaned: string): string {
-    return keepVodEndList(input, cleaned);
-  }
-
-  private _isPlayableMediaPlaylist(text: string): boolean {
-    return isPlayableMediaPlaylist(text);
-  }
+/** The lines a text is written from, and what its usual split gives. */
+interface Written {
+  written: Lines;
+  lines: Lines;
 }
 
 function now(): number {

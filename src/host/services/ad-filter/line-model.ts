@@ -1,110 +1,15 @@
 // How the filter reads a playlist: lines, their classes and the tags it cares about.
 // Every test looks at the trimmed text; lines are written back as they stand.
-
-// The passes hand each other whole texts and most of them give their input back unchanged, so
-// one run splits the same text many times. While a run holds the cache open, the last few
-// splits are kept; the arrays are shared and never changed by their readers.
-const CACHE_SIZE = 8;
-let cacheDepth = 0;
-interface CacheEntry {
-  text: string;
-  /** The usual split. */
-  lines?: readonly string[];
-  /** The split at line feeds alone. */
-  lfLines?: readonly string[];
-  /** Lines that the text was written from, each followed by a line feed. */
-  written?: readonly string[];
-}
-let cache: CacheEntry[] = [];
-const cleanups: (() => void)[] = [];
-
-/** Registers what another module keeps for the length of a run, to be let go when it ends. */
-export function onCachesClosed(cleanup: () => void): void {
-  cleanups.push(cleanup);
-}
-
-/** Whether a run holds the caches open. */
-export function cachesOpen(): boolean {
-  return cacheDepth > 0;
-}
-
-export function openLineCache(): void {
-  cacheDepth++;
-}
-
-export function closeLineCache(): void {
-  cacheDepth = Math.max(0, cacheDepth - 1);
-  if (cacheDepth === 0) {
-    cache = [];
-    for (const cleanup of cleanups) cleanup();
-  }
-}
-
-function remember(entry: CacheEntry): void {
-  cache.push(entry);
-  if (cache.length > CACHE_SIZE) cache.shift();
-}
-
-/**
- * What splitting the lines written with `separator` after each gives back, without writing
- * them: a line feed after a line's last carriage return makes a CRLF pair, which the usual
- * split turns into a plain line end.
- */
-export function rewrittenLines(lines: readonly string[], separator = '\n'): string[] {
-  const out = lines.slice();
-  out.push('');
-  if (separator !== '\n') return out;
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i];
-    if (line.charCodeAt(line.length - 1) === 13) out[i] = line.slice(0, -1);
-  }
-  return out;
-}
-
-function cachedSplit(text: string, crlf: boolean): readonly string[] {
-  if (cacheDepth === 0) return (crlf ? text.replaceAll('\r\n', '\n') : text).split('\n');
-  let entry = cache.find((e) => e.text === text);
-  if (!entry) {
-    entry = { text };
-    remember(entry);
-  }
-  if (crlf) {
-    entry.lines ??= entry.written ? rewrittenLines(entry.written) : text.replaceAll('\r\n', '\n').split('\n');
-    return entry.lines;
-  }
-  entry.lfLines ??= entry.written ? [...entry.written, ''] : text.split('\n');
-  return entry.lfLines;
-}
-
-/**
- * Each line followed by a line feed. During a run the lines are kept with the text, so that
- * the next pass's split of it costs no new strings. Lines never hold a line feed. `written`
- * is that text when the caller has it already.
- */
-export function writeLines(lines: readonly string[], written?: string): string {
-  const text = written ?? joinLines(lines);
-  if (cacheDepth > 0) remember({ text, written: lines });
-  return text;
-}
+import { hasAdFeature } from './ad-features';
 
 /** The usual split: CRLF pairs become LF, then split at LF (a trailing LF gives an empty last line). */
-export function splitLines(text: string): readonly string[] {
-  return cachedSplit(text, true);
-}
-
-/** A split at line feeds only: carriage returns stay in the lines. */
-export function splitAtLineFeeds(text: string): readonly string[] {
-  return text.includes('\r\n') ? cachedSplit(text, false) : cachedSplit(text, true);
+export function splitLines(text: string): string[] {
+  return (text.includes('\r\n') ? text.replaceAll('\r\n', '\n') : text).split('\n');
 }
 
 /** The split of the URI count and the minority pass: at CRLF when the text has one anywhere, else at LF. */
 export function lineSeparatorOf(text: string): string {
   return text.includes('\r\n') ? '\r\n' : '\n';
-}
-
-/** The text split at `lineSeparatorOf(text)`; without CRLF that is the usual split. */
-export function splitAtSeparator(text: string, separator: string): readonly string[] {
-  return separator === '\n' ? splitLines(text) : text.split(separator);
 }
 
 /** Each line followed by one separator. */
@@ -118,12 +23,6 @@ export function isTagText(t: string): boolean {
 
 export function isUriText(t: string): boolean {
   return t !== '' && !t.startsWith('#');
-}
-
-export function countUriLines(lines: readonly string[]): number {
-  let n = 0;
-  for (const line of lines) if (isUriText(line.trim())) n++;
-  return n;
 }
 
 const SEGMENT_TAGS = [
@@ -210,6 +109,396 @@ export function isEndTag(t: string): boolean {
  */
 export function travelsWithUri(t: string): boolean {
   return isSegmentTag(t) || t.startsWith('#EXT-X-STREAM-INF');
+}
+
+// What a line is, read once from its trimmed text: one bit per class.
+const BLANK = 1 << 0;
+const TAG = 1 << 1;
+const URI = 1 << 2;
+const HEADER = 1 << 3;
+const EXTINF = 1 << 4;
+const SEGMENT_TAG = 1 << 5;
+const AD_SIGNAL_TAG = 1 << 6;
+const STANDALONE_AD_TAG = 1 << 7;
+const DISCONTINUITY_PREFIX = 1 << 8;
+const DISCONTINUITY_TAG = 1 << 9;
+const DISCONTINUITY_SEQUENCE = 1 << 10;
+const URI_ATTRIBUTE = 1 << 11;
+const END_TAG = 1 << 12;
+const TRAVELS_WITH_URI = 1 << 13;
+const CUE_IN = 1 << 14;
+const CUE_OUT = 1 << 15;
+const HTTP = 1 << 16;
+// How the raw text reads back once written: a last carriage return pairs with the line feed
+// written after it, and a line feed inside can cut it.
+const ENDS_WITH_CR = 1 << 17;
+const HOLDS_LF = 1 << 18;
+// What was read later, on first use.
+const DURATION_READ = 1 << 19;
+const AD_TESTED = 1 << 20;
+const AD_FEATURE = 1 << 21;
+
+function kindOf(t: string): number {
+  if (t === '') return BLANK;
+  if (t.charCodeAt(0) !== 35) return t.startsWith('http') ? URI | HTTP : URI;
+  // Nearly every other line of a playlist.
+  if (t.startsWith('#EXTINF')) return TAG | EXTINF | SEGMENT_TAG | TRAVELS_WITH_URI;
+  let kind = TAG;
+  if (t.startsWith('#EXTM3U')) kind |= HEADER;
+  if (isSegmentTag(t)) kind |= SEGMENT_TAG;
+  if (isAdSignalTag(t)) kind |= AD_SIGNAL_TAG;
+  if (isStandaloneAdTag(t)) kind |= STANDALONE_AD_TAG;
+  if (t.startsWith('#EXT-X-DISCONTINUITY')) kind |= DISCONTINUITY_PREFIX;
+  if (isDiscontinuityTag(t)) kind |= DISCONTINUITY_TAG;
+  if (isDiscontinuitySequenceTag(t)) kind |= DISCONTINUITY_SEQUENCE;
+  if (hasUriAttribute(t)) kind |= URI_ATTRIBUTE;
+  if (isEndTag(t)) kind |= END_TAG;
+  if (travelsWithUri(t)) kind |= TRAVELS_WITH_URI;
+  if (t.startsWith('#EXT-X-CUE-IN')) kind |= CUE_IN;
+  if (t.startsWith('#EXT-X-CUE-OUT')) kind |= CUE_OUT;
+  return kind;
+}
+
+function rawFlags(text: string): number {
+  return (text.charCodeAt(text.length - 1) === 13 ? ENDS_WITH_CR : 0) | (text.includes('\n') ? HOLDS_LF : 0);
+}
+
+/**
+ * Every line one run reads or writes, by number: its raw text, its trimmed text and its
+ * classes, read once, and what the steps read from it later (its duration, its ad features,
+ * its absolute form), kept. Lines are never changed; a changed line is a new line. The passes
+ * hand each other lists of line numbers rather than texts, so a playlist is read only once.
+ */
+export class LineTable {
+  private texts: string[] = [];
+  private trims: string[] = [];
+  private kinds = new Int32Array(64);
+  private durations = new Float64Array(64);
+  // One entry per line, so that the list stays dense.
+  private absolutes: (string | undefined)[] = [];
+  private absoluteBase: string | undefined = undefined;
+  private blankLine = -1;
+
+  /** A line of any text. */
+  add(text: string): number {
+    const t = text.trim();
+    return this.append(text, t, kindOf(t) | rawFlags(text));
+  }
+
+  /** `id` itself when `text` is its raw text, else a new line of `text`. */
+  replace(id: number, text: string): number {
+    return text === this.texts[id] ? id : this.add(text);
+  }
+
+  /** A new line of another raw text with the same trimmed text, keeping what was read from `id`. */
+  withText(id: number, text: string): number {
+    const kind = (this.kinds[id] & ~(ENDS_WITH_CR | HOLDS_LF)) | rawFlags(text);
+    const copy = this.append(text, this.trims[id], kind);
+    this.durations[copy] = this.durations[id];
+    this.absolutes[copy] = this.absolutes[id];
+    return copy;
+  }
+
+  /** The empty line, which every written text reads back at its end. */
+  get blank(): number {
+    if (this.blankLine < 0) this.blankLine = this.add('');
+    return this.blankLine;
+  }
+
+  /** The usual split of a text, as new lines. */
+  split(text: string): number[] {
+    const pieces = splitLines(text);
+    const first = this.texts.length;
+    if (first === 0) {
+      // A playlist is read once, into a table that starts with its lines: the split's own
+      // array becomes the column of texts.
+      this.texts = pieces;
+      this.trims = pieces.slice();
+      this.absolutes = new Array<string | undefined>(pieces.length).fill(undefined);
+      this.reserve(pieces.length + (pieces.length >> 1));
+      for (let i = 0; i < pieces.length; i++) {
+        const text = pieces[i];
+        const t = text.trim();
+        if (t !== text) this.trims[i] = t;
+        // Pieces hold no line feed.
+        this.kinds[i] = text.charCodeAt(text.length - 1) === 13 ? kindOf(t) | ENDS_WITH_CR : kindOf(t);
+      }
+    } else {
+      for (const piece of pieces) this.add(piece);
+    }
+    const ids = new Array<number>(pieces.length);
+    for (let i = 0; i < pieces.length; i++) ids[i] = first + i;
+    return ids;
+  }
+
+  /** Room in the typed columns for `size` lines. */
+  private reserve(size: number): void {
+    if (size <= this.kinds.length) return;
+    const kinds = new Int32Array(size);
+    kinds.set(this.kinds);
+    this.kinds = kinds;
+    const durations = new Float64Array(size);
+    durations.set(this.durations);
+    this.durations = durations;
+  }
+
+  private append(text: string, t: string, kind: number): number {
+    const id = this.texts.length;
+    if (id === this.kinds.length) this.reserve(id * 2);
+    this.texts.push(text);
+    this.trims.push(t);
+    this.absolutes.push(undefined);
+    this.kinds[id] = kind;
+    return id;
+  }
+
+  /** The line as it stands. */
+  text(id: number): string {
+    return this.texts[id];
+  }
+
+  /** The trimmed text. */
+  t(id: number): string {
+    return this.trims[id];
+  }
+
+  isBlank(id: number): boolean {
+    return (this.kinds[id] & BLANK) !== 0;
+  }
+  isTag(id: number): boolean {
+    return (this.kinds[id] & TAG) !== 0;
+  }
+  isUri(id: number): boolean {
+    return (this.kinds[id] & URI) !== 0;
+  }
+  /** A URI line that begins with "http", which the resolution step leaves alone. */
+  isHttpUri(id: number): boolean {
+    return (this.kinds[id] & HTTP) !== 0;
+  }
+  /** Begins with "#EXTM3U". */
+  isHeader(id: number): boolean {
+    return (this.kinds[id] & HEADER) !== 0;
+  }
+  /** Begins with "#EXTINF". */
+  isExtinf(id: number): boolean {
+    return (this.kinds[id] & EXTINF) !== 0;
+  }
+  isSegmentTag(id: number): boolean {
+    return (this.kinds[id] & SEGMENT_TAG) !== 0;
+  }
+  isAdSignalTag(id: number): boolean {
+    return (this.kinds[id] & AD_SIGNAL_TAG) !== 0;
+  }
+  isStandaloneAdTag(id: number): boolean {
+    return (this.kinds[id] & STANDALONE_AD_TAG) !== 0;
+  }
+  /** Begins with "#EXT-X-DISCONTINUITY", the sequence tag included. */
+  beginsWithDiscontinuity(id: number): boolean {
+    return (this.kinds[id] & DISCONTINUITY_PREFIX) !== 0;
+  }
+  isDiscontinuityTag(id: number): boolean {
+    return (this.kinds[id] & DISCONTINUITY_TAG) !== 0;
+  }
+  isDiscontinuitySequenceTag(id: number): boolean {
+    return (this.kinds[id] & DISCONTINUITY_SEQUENCE) !== 0;
+  }
+  hasUriAttribute(id: number): boolean {
+    return (this.kinds[id] & URI_ATTRIBUTE) !== 0;
+  }
+  isEndTag(id: number): boolean {
+    return (this.kinds[id] & END_TAG) !== 0;
+  }
+  travelsWithUri(id: number): boolean {
+    return (this.kinds[id] & TRAVELS_WITH_URI) !== 0;
+  }
+  isCueIn(id: number): boolean {
+    return (this.kinds[id] & CUE_IN) !== 0;
+  }
+  isCueOut(id: number): boolean {
+    return (this.kinds[id] & CUE_OUT) !== 0;
+  }
+  /** Whether the raw text ends with a carriage return, which pairs with a line feed written after it. */
+  endsWithCarriageReturn(id: number): boolean {
+    return (this.kinds[id] & ENDS_WITH_CR) !== 0;
+  }
+  /** Whether the raw text holds a line feed, so that a fresh split cuts it. */
+  holdsLineFeed(id: number): boolean {
+    return (this.kinds[id] & HOLDS_LF) !== 0;
+  }
+
+  /** The first "#EXTINF:" duration anywhere in the trimmed text, or undefined when there is none. */
+  durationMatch(id: number): number | undefined {
+    if ((this.kinds[id] & DURATION_READ) === 0) {
+      this.durations[id] = matchDuration(this.trims[id]) ?? Number.NaN;
+      this.kinds[id] |= DURATION_READ;
+    }
+    const d = this.durations[id];
+    // A read duration is never NaN: it is digits and at most one point.
+    return Number.isNaN(d) ? undefined : d;
+  }
+
+  /** A segment's duration from its "#EXTINF" line: 0 when absent or unreadable. */
+  duration(id: number): number {
+    return this.durationMatch(id) ?? 0;
+  }
+
+  /** Whether the trimmed text has an ad feature. */
+  hasAdFeature(id: number): boolean {
+    if ((this.kinds[id] & AD_TESTED) === 0)
+      this.kinds[id] |= hasAdFeature(this.trims[id]) ? AD_TESTED | AD_FEATURE : AD_TESTED;
+    return (this.kinds[id] & AD_FEATURE) !== 0;
+  }
+
+  /** The absolute form of a URI line worked out against `url` so far, if any. */
+  knownAbsolute(id: number, url: string): string | undefined {
+    return url === this.absoluteBase ? this.absolutes[id] : undefined;
+  }
+
+  /** Keeps the absolute form of a URI line against `url`, and gives it. */
+  keepAbsolute(id: number, url: string, absolute: string): string {
+    if (url !== this.absoluteBase) {
+      this.absolutes = new Array<string | undefined>(this.texts.length).fill(undefined);
+      this.absoluteBase = url;
+    }
+    this.absolutes[id] = absolute;
+    return absolute;
+  }
+}
+
+/** A list of lines of one table, in order: what a text splits into, or what a text is written from. */
+export class Lines {
+  constructor(
+    readonly table: LineTable,
+    readonly ids: readonly number[],
+  ) {}
+
+  get length(): number {
+    return this.ids.length;
+  }
+
+  /** Other lines of the same table. */
+  with(ids: readonly number[]): Lines {
+    return new Lines(this.table, ids);
+  }
+
+  /** The raw texts, in order. */
+  texts(): string[] {
+    const texts = new Array<string>(this.ids.length);
+    for (let i = 0; i < this.ids.length; i++) texts[i] = this.table.text(this.ids[i]);
+    return texts;
+  }
+}
+
+/** Line numbers written in order into room reserved up front, so that a long list never regrows. */
+export class LineWriter {
+  private readonly ids: number[];
+  private n = 0;
+
+  /** `capacity` is an upper bound; more still fits, at the cost of growing. */
+  constructor(capacity: number) {
+    this.ids = new Array<number>(capacity);
+  }
+
+  get length(): number {
+    return this.n;
+  }
+
+  push(id: number): void {
+    this.ids[this.n++] = id;
+  }
+
+  /** The numbers written, in order. */
+  done(): number[] {
+    this.ids.length = this.n;
+    return this.ids;
+  }
+}
+
+// Tests and callers that go text by text split the same texts again and again. While a run
+// holds the cache open, the last few texts are kept with their lines, and a text written from
+// lines is kept with what reading it back gives. The lists are shared, never changed.
+const CACHE_SIZE = 8;
+let cacheDepth = 0;
+let cache: { text: string; lines: Lines }[] = [];
+
+export function openLineCache(): void {
+  cacheDepth++;
+}
+
+export function closeLineCache(): void {
+  cacheDepth = Math.max(0, cacheDepth - 1);
+  if (cacheDepth === 0) cache = [];
+}
+
+function remember(text: string, lines: Lines): void {
+  cache.push({ text, lines });
+  if (cache.length > CACHE_SIZE) cache.shift();
+}
+
+/** The usual split of a text, as lines of a new table. */
+export function linesOf(text: string): Lines {
+  if (cacheDepth > 0) {
+    const hit = cache.find((e) => e.text === text);
+    if (hit) return hit.lines;
+  }
+  const table = new LineTable();
+  const lines = new Lines(table, table.split(text));
+  if (cacheDepth > 0) remember(text, lines);
+  return lines;
+}
+
+/** The text split at `separator` (CRLF or LF), as lines; `usual` is the usual split of the same text. */
+export function linesAtSeparator(text: string, separator: string, usual: Lines = linesOf(text)): Lines {
+  if (separator === '\n') return usual;
+  const pieces = text.split(separator);
+  // As many pieces means no lone line feed: then both splits cut at the same places.
+  if (pieces.length === usual.length) return usual;
+  return usual.with(pieces.map((p) => usual.table.add(p)));
+}
+
+/** Each line's raw text followed by one separator. */
+export function writeLines(lines: Lines, separator = '\n'): string {
+  const text = joinLines(lines.texts(), separator);
+  if (cacheDepth > 0) remember(text, rereadLines(lines, separator));
+  return text;
+}
+
+/**
+ * What the next pass reads from the text the lines are written to, each followed by
+ * `separator`, without writing it. Written with line feeds, a last carriage return makes a CRLF
+ * pair and goes, and a line stays whole even when it holds a line feed (a URI resolved against
+ * a URL that holds one): passes hand on lines, not texts. Written with CRLF, as the minority
+ * pass may write, the text is read as the usual split reads it.
+ */
+export function rereadLines(lines: Lines, separator = '\n'): Lines {
+  const { table, ids } = lines;
+  if (separator !== '\n') {
+    if (ids.some((id) => table.holdsLineFeed(id)))
+      return lines.with(table.split(joinLines(lines.texts(), separator)));
+    const out = ids.slice();
+    out.push(table.blank);
+    return lines.with(out);
+  }
+  const out = new Array<number>(ids.length + 1);
+  for (let i = 0; i < ids.length; i++) {
+    const id = ids[i];
+    out[i] = table.endsWithCarriageReturn(id) ? table.withText(id, table.text(id).slice(0, -1)) : id;
+  }
+  out[ids.length] = table.blank;
+  return lines.with(out);
+}
+
+/** What a split at line feeds alone reads from the text the lines are written to, lines kept whole. */
+export function rereadAtLineFeeds(lines: Lines): Lines {
+  const out = lines.ids.slice();
+  out.push(lines.table.blank);
+  return lines.with(out);
+}
+
+export function countUriLines(lines: Lines): number {
+  let n = 0;
+  for (const id of lines.ids) if (lines.table.isUri(id)) n++;
+  return n;
 }
 
 let regexMediaDuration: RegExp | undefined;

@@ -1,45 +1,62 @@
 // The seven cleaning passes. Each takes a text and gives a text with what it recognised removed,
-// and says how many items it removed; the filter adds that to its count.
+// and says how many items it removed; the filter adds that to its count. Each pass also takes
+// the lines its text splits into and then gives the lines its result is written from, so that
+// the chain hands lines on and reads every line once.
 import { debugPrint } from '../../../shared/log/debug-print';
 import { hasAdFeature } from './ad-features';
 import {
-  hasUriAttribute,
-  isAdSignalTag,
-  isStandaloneAdTag,
-  isTagText,
-  isUriText,
+  type Lines,
+  LineWriter,
   lineSeparatorOf,
-  splitAtLineFeeds,
-  splitAtSeparator,
-  splitLines,
-  travelsWithUri,
+  linesAtSeparator,
+  linesOf,
+  rereadAtLineFeeds,
   writeLines,
 } from './line-model';
 import {
   buildDiscontinuityGroups,
-  buildSegments,
-  compareNumbers,
   findMainGroup,
   type Group,
   KeptLines,
   keptGroupLines,
-  mean,
-  normalizeWritten,
-  type SegmentInfo,
+  normalizeWrittenLines,
+  segmentsOf,
 } from './playlist-model';
-import { hostOf, pathPrefixOf, resolveContent, resolveUriLine, toAbsoluteUrl } from './url-functions';
+import { absoluteUriOf, hostOf, pathPrefixOf, resolveLines, resolveUriLine } from './url-functions';
 
 export interface PassResult {
   text: string;
   removed: number;
 }
 
-function unchanged(text: string): PassResult {
-  return { text, removed: 0 };
+/** A pass's result on lines: the lines its text is written from, none when it gives its input back. */
+export interface LinePassResult {
+  written: Lines | undefined;
+  removed: number;
 }
 
-function byDuration(a: SegmentInfo, b: SegmentInfo): number {
-  return compareNumbers(a.duration, b.duration);
+const UNCHANGED: LinePassResult = { written: undefined, removed: 0 };
+
+/** A pass run on a text: on its usual split, its result written out. */
+function onText(pass: (url: string, lines: Lines) => LinePassResult, url: string, text: string): PassResult {
+  const r = pass(url, linesOf(text));
+  return { text: r.written ? writeLines(r.written) : text, removed: r.removed };
+}
+
+/**
+ * The mean of the sorted durations from `from` to before `to` (those above 0 only, with
+ * `positiveOnly`), summed in sorted order; NaN when none is taken.
+ */
+function meanOf(sorted: Float64Array, from: number, to: number, positiveOnly: boolean): number {
+  let sum = 0;
+  let count = 0;
+  for (let i = from; i < to; i++) {
+    const d = sorted[i];
+    if (positiveOnly && !(d > 0)) continue;
+    sum += d;
+    count++;
+  }
+  return count === 0 ? Number.NaN : sum / count;
 }
 
 export function maxPercent(counts: ReadonlyMap<string, number>): number {
@@ -68,13 +85,15 @@ class KeyCounts {
   }
 }
 
+/** The minority pass's keep rule for an absolute URL; `adFeature` when already known. */
 export function shouldKeepMediaUrl(
   a: string,
   byHost: boolean,
   dominant: string,
   counts: ReadonlyMap<string, number>,
+  adFeature = hasAdFeature(a),
 ): boolean {
-  if (hasAdFeature(a)) return false;
+  if (adFeature) return false;
   if (!byHost) return a.startsWith(dominant);
   const slash = a.indexOf('/', 9);
   if (slash === dominant.length && a.startsWith(dominant)) return true;
@@ -85,49 +104,57 @@ export function shouldKeepMediaUrl(
 }
 
 /** Moves the pending lines to the buffer, in order; each is written with the separator later. */
-export function flush(buffer: string[], pending: string[]): void {
+export function flush(buffer: { push(line: number): void }, pending: number[]): void {
   for (const line of pending) buffer.push(line);
   pending.length = 0;
 }
 
-/** Segments served from a minority URL pattern or host. Gives undefined when it removes nothing. */
-export function removeMinorityUrl(url: string, text: string): { text: string | undefined; removed: number } {
-  const none = { text: undefined, removed: 0 };
-  const sep = lineSeparatorOf(text);
-  const lines = splitAtSeparator(text, sep);
-  const absolute = new Array<string | undefined>(lines.length);
-  let total = 0;
-  for (let i = 0; i < lines.length; i++) {
-    if (isUriText(lines[i].trim())) {
-      absolute[i] = toAbsoluteUrl(url, lines[i]);
-      total++;
-    }
+/**
+ * Segments served from a minority URL pattern or host. Gives undefined when it removes nothing.
+ * On lines, it takes the text's split at `sep`, the separator the rebuilt text is written with.
+ */
+export function removeMinorityUrl(url: string, text: string): { text: string | undefined; removed: number };
+export function removeMinorityUrl(url: string, lines: Lines, sep: string): LinePassResult;
+export function removeMinorityUrl(
+  url: string,
+  input: string | Lines,
+  sep = '\n',
+): { text: string | undefined; removed: number } | LinePassResult {
+  if (typeof input === 'string') {
+    const separator = lineSeparatorOf(input);
+    const r = removeMinorityUrl(url, linesAtSeparator(input, separator), separator);
+    return { text: r.written && writeLines(r.written), removed: r.removed };
   }
+  const { table, ids } = input;
+  let total = 0;
+  for (const id of ids) if (table.isUri(id)) total++;
 
   let keys = new KeyCounts();
-  for (const a of absolute) {
-    if (a === undefined) continue;
+  for (const id of ids) {
+    if (!table.isUri(id)) continue;
+    const a = absoluteUriOf(url, table, id);
     const dot = a.lastIndexOf('.');
     if (dot >= 5) keys.add(a, dot - 4);
   }
   let counts = keys.counts;
-  if (counts.size < 2) return none;
+  if (counts.size < 2) return UNCHANGED;
 
   let byHost = false;
   if (maxPercent(counts) < 0.8) {
     byHost = true;
     keys = new KeyCounts();
-    for (const a of absolute) {
-      if (a === undefined) continue;
-      if (!a.startsWith('http://') && !a.startsWith('https://')) return none;
+    for (const id of ids) {
+      if (!table.isUri(id)) continue;
+      const a = absoluteUriOf(url, table, id);
+      if (!a.startsWith('http://') && !a.startsWith('https://')) return UNCHANGED;
       const slash = a.indexOf('/', 9);
       if (slash >= 0) keys.add(a, slash);
     }
     counts = keys.counts;
-    if (counts.size < 2 || maxPercent(counts) < 0.8) return none;
+    if (counts.size < 2 || maxPercent(counts) < 0.8) return UNCHANGED;
     let allLarge = true;
     for (const c of counts.values()) if (c <= 15) allLarge = false;
-    if (allLarge) return none;
+    if (allLarge) return UNCHANGED;
   }
 
   let dominant = '';
@@ -138,30 +165,31 @@ export function removeMinorityUrl(url: string, text: string): { text: string | u
       maxTimes = c;
     }
   }
-  if (maxTimes === 0) return none;
+  if (maxTimes === 0) return UNCHANGED;
   debugPrint(`M3u8AdFilter URL pattern count: ${counts.size}, maxTimes: ${maxTimes}, total: ${total}`);
 
-  const buffer: string[] = [];
-  const pending: string[] = [];
+  const buffer = new LineWriter(ids.length);
+  const pending: number[] = [];
   let removed = 0;
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i];
-    const t = line.trim();
-    if (t === '') {
-      if (pending.length > 0) pending.push(line);
-      else buffer.push(line);
-    } else if (isTagText(t)) {
-      const written = hasUriAttribute(t) ? resolveUriLine(url, line) : line;
-      if (travelsWithUri(t)) pending.push(written);
+  for (const id of ids) {
+    if (table.isBlank(id)) {
+      if (pending.length > 0) pending.push(id);
+      else buffer.push(id);
+    } else if (table.isTag(id)) {
+      const written = table.hasUriAttribute(id) ? table.replace(id, resolveUriLine(url, table.text(id))) : id;
+      if (table.travelsWithUri(id)) pending.push(written);
       else {
         flush(buffer, pending);
         buffer.push(written);
       }
     } else {
-      const a = absolute[i]!;
-      if (shouldKeepMediaUrl(a, byHost, dominant, counts)) {
+      const a = absoluteUriOf(url, table, id);
+      // The line written is A; its ad feature, when its text is A, is the one the rule asks for.
+      const written = table.replace(id, a);
+      const adFeature = table.t(written) === a ? table.hasAdFeature(written) : hasAdFeature(a);
+      if (shouldKeepMediaUrl(a, byHost, dominant, counts, adFeature)) {
         flush(buffer, pending);
-        buffer.push(a);
+        buffer.push(written);
       } else {
         pending.length = 0;
         removed++;
@@ -171,91 +199,93 @@ export function removeMinorityUrl(url: string, text: string): { text: string | u
 
   if (total > 0 && removed > total * 0.3) {
     debugPrint(`M3u8AdFilter suspicious ad count: ${removed}/${total}, skipping URL filtering`);
-    return none;
+    return UNCHANGED;
   }
-  return { text: normalizeWritten(buffer, sep), removed };
+  return { written: normalizeWrittenLines(input.with(buffer.done()), sep), removed };
 }
 
 /** Short segments among the first and the last eight that differ from the content next to them. */
-export function cleanEdgeShortAds(url: string, text: string): PassResult {
-  const lines = splitLines(text);
-  const segments = buildSegments(url, lines);
-  const n = segments.length;
-  if (n < 4) return unchanged(text);
+export function cleanEdgeShortAds(url: string, text: string): PassResult;
+export function cleanEdgeShortAds(url: string, lines: Lines): LinePassResult;
+export function cleanEdgeShortAds(url: string, input: string | Lines): PassResult | LinePassResult {
+  if (typeof input === 'string') return onText(cleanEdgeShortAds, url, input);
+  const segments = segmentsOf(url, input);
+  const n = segments.count;
+  if (n < 4) return UNCHANGED;
 
-  const durations = segments.map((s) => s.duration).sort(compareNumbers);
   const trim = Math.floor(n * 0.25);
-  const rest = durations.slice(trim, n - trim);
-  if (rest.length === 0) return unchanged(text);
-  const e = mean(rest);
-  if (!(e > 0)) return unchanged(text);
+  if (n - 2 * trim <= 0) return UNCHANGED;
+  const e = meanOf(segments.sortedDurations(), trim, n - trim, false);
+  if (!(e > 0)) return UNCHANGED;
 
   // Candidates: the first eight and the last eight, each once.
   const candidates: number[] = [];
   for (let k = 0; k < Math.min(8, n); k++) candidates.push(k);
   for (let k = Math.max(8, n - 8); k < n; k++) candidates.push(k);
 
-  const kept = new KeptLines(lines);
+  const kept = new KeptLines(input);
   let removed = 0;
   for (const k of candidates) {
-    const s = segments[k];
-    const d = s.duration;
+    const d = segments.duration(k);
     if (!((0 < d && d < e * 0.45) || (0 < d && d < 6.0))) continue;
-    const ref = k > 7 ? segments[n - 9] : n > 8 ? segments[8] : segments[n - 1];
-    const host = hostOf(s.uri);
-    const refHost = hostOf(ref.uri);
-    const prefix = pathPrefixOf(s.uri);
-    const refPrefix = pathPrefixOf(ref.uri);
+    const ref = k > 7 ? n - 9 : n > 8 ? 8 : n - 1;
+    const uri = segments.uri(k);
+    const refUri = segments.uri(ref);
+    const host = hostOf(uri);
+    const refHost = hostOf(refUri);
+    const prefix = pathPrefixOf(uri);
+    const refPrefix = pathPrefixOf(refUri);
     if (
-      hasAdFeature(s.uri) ||
+      hasAdFeature(uri) ||
       (host !== '' && refHost !== '' && host !== refHost) ||
       (prefix !== '' && refPrefix !== '' && prefix !== refPrefix)
     ) {
-      kept.remove(s);
+      kept.remove(segments, k);
       removed++;
     }
   }
-  if (removed === 0) return unchanged(text);
-  return { text: normalizeWritten(kept.lines()), removed };
+  if (removed === 0) return UNCHANGED;
+  return { written: normalizeWrittenLines(kept.lines()), removed };
 }
 
 /** Runs of up to eight short segments inside the content. */
-export function cleanEmbeddedShortAds(url: string, text: string): PassResult {
-  const lines = splitLines(text);
-  const segments = buildSegments(url, lines);
-  const n = segments.length;
-  if (n < 8) return unchanged(text);
+export function cleanEmbeddedShortAds(url: string, text: string): PassResult;
+export function cleanEmbeddedShortAds(url: string, lines: Lines): LinePassResult;
+export function cleanEmbeddedShortAds(url: string, input: string | Lines): PassResult | LinePassResult {
+  if (typeof input === 'string') return onText(cleanEmbeddedShortAds, url, input);
+  const segments = segmentsOf(url, input);
+  const n = segments.count;
+  if (n < 8) return UNCHANGED;
 
-  const sorted = segments.slice().sort(byDuration);
-  const typical = sorted.slice(Math.floor(n * 0.35)).filter((s) => s.duration > 0);
-  if (typical.length === 0) return unchanged(text);
-  const e = mean(typical.map((s) => s.duration));
-  if (!(e > 0)) return unchanged(text);
-  const longest = typical[typical.length - 1];
-  const mainHost = hostOf(longest.uri);
-  const mainPrefix = pathPrefixOf(longest.uri);
+  // E: the mean of the durations above 0 once the shortest 35 % are left out.
+  const e = meanOf(segments.sortedDurations(), Math.floor(n * 0.35), n, true);
+  if (!(e > 0)) return UNCHANGED;
+  // The longest segment: the last of a stable sort by duration, so the last of the longest.
+  let longest = 0;
+  for (let k = 0; k < n; k++) if (segments.duration(k) >= segments.duration(longest)) longest = k;
+  const mainHost = hostOf(segments.uri(longest));
+  const mainPrefix = pathPrefixOf(segments.uri(longest));
 
   const isShort = (d: number) => 0 < d && d < e * 0.45 && d < 8.0;
-  const hostDiffers = (s: SegmentInfo) => mainHost !== '' && hostOf(s.uri) !== mainHost;
-  const prefixDiffers = (s: SegmentInfo) => mainPrefix !== '' && pathPrefixOf(s.uri) !== mainPrefix;
+  const hasAd = (k: number) => hasAdFeature(segments.uri(k));
+  const hostDiffers = (k: number) => mainHost !== '' && hostOf(segments.uri(k)) !== mainHost;
+  const prefixDiffers = (k: number) => mainPrefix !== '' && pathPrefixOf(segments.uri(k)) !== mainPrefix;
 
-  const kept = new KeptLines(lines);
+  const kept = new KeptLines(input);
   let removed = 0;
   const removeRun = (h: number, g: number) => {
-    for (let i = h; i <= g; i++) kept.remove(segments[i]);
+    for (let k = h; k <= g; k++) kept.remove(segments, k);
     removed += g - h + 1;
   };
   const closedRun = (h: number, g: number, sum: number) => {
     const l = g - h + 1;
     if (l > 8 || !(sum < e * 2.2)) return;
-    const first = segments[h];
-    const last = segments[g];
     if (
-      hasAdFeature(first.uri) ||
-      hasAdFeature(last.uri) ||
-      hostDiffers(first) ||
-      hostDiffers(last) ||
-      (l <= 3 && (prefixDiffers(first) || prefixDiffers(last))) ||
+      hasAd(h) ||
+      hasAd(g) ||
+      hostDiffers(h) ||
+      hostDiffers(g) ||
+      (l <= 3 && (prefixDiffers(h) || prefixDiffers(g))) ||
       (l <= 2 && h >= 1) ||
       (l <= 3 && h >= 1 && 0 < sum && sum < e * 0.6)
     ) {
@@ -266,41 +296,43 @@ export function cleanEmbeddedShortAds(url: string, text: string): PassResult {
   const tailRun = (h: number, g: number, sum: number) => {
     const l = g - h + 1;
     if (l > 8 || !(sum < e * 2.2)) return;
-    const first = segments[h];
-    if (hasAdFeature(first.uri) || hostDiffers(first) || (l <= 4 && prefixDiffers(first))) removeRun(h, g);
+    if (hasAd(h) || hostDiffers(h) || (l <= 4 && prefixDiffers(h))) removeRun(h, g);
   };
 
   let runStart = -1;
   let runSum = 0;
-  for (let i = 0; i < n; i++) {
-    const d = segments[i].duration;
+  for (let k = 0; k < n; k++) {
+    const d = segments.duration(k);
     if (isShort(d)) {
       if (runStart < 0) {
-        runStart = i;
+        runStart = k;
         runSum = 0;
       }
       runSum += d;
     } else if (runStart >= 0) {
-      closedRun(runStart, i - 1, runSum);
+      closedRun(runStart, k - 1, runSum);
       runStart = -1;
     }
   }
   if (runStart >= 0) tailRun(runStart, n - 1, runSum);
 
-  if (removed === 0) return unchanged(text);
+  if (removed === 0) return UNCHANGED;
   if (removed > n * 0.3) {
     debugPrint(`M3u8AdFilter embedded short ads skipped: ${removed}/${n}`);
-    return unchanged(text);
+    return UNCHANGED;
   }
-  return { text: normalizeWritten(kept.lines()), removed };
+  return { written: normalizeWrittenLines(kept.lines()), removed };
 }
 
 /** Cue-out/cue-in spans, segments flagged by ad tags or ad URLs, and ad date ranges. */
-export function cleanCommonAdMarkers(url: string, text: string): PassResult {
-  const r0 = resolveContent(url, text);
-  const lines = splitAtLineFeeds(r0);
-  const out: string[] = [];
-  const pending: string[] = [];
+export function cleanCommonAdMarkers(url: string, text: string): PassResult;
+export function cleanCommonAdMarkers(url: string, lines: Lines): LinePassResult;
+export function cleanCommonAdMarkers(url: string, input: string | Lines): PassResult | LinePassResult {
+  if (typeof input === 'string') return onText(cleanCommonAdMarkers, url, input);
+  const r0 = resolveLines(url, input);
+  const table = r0.table;
+  const out = new LineWriter(r0.length + 1);
+  const pending: number[] = [];
   let pendingHasAdSignal = false;
   let inCue = false;
   let changed = false;
@@ -315,68 +347,71 @@ export function cleanCommonAdMarkers(url: string, text: string): PassResult {
     pending.length = 0;
     pendingHasAdSignal = false;
   };
-  const hold = (line: string, t: string) => {
-    pending.push(line);
-    if (isAdSignalTag(t)) pendingHasAdSignal = true;
+  const hold = (id: number) => {
+    pending.push(id);
+    if (table.isAdSignalTag(id)) pendingHasAdSignal = true;
   };
 
-  for (const line of lines) {
-    const t = line.trim();
-    if (t === '') {
-      if (pending.length > 0) pending.push(line);
-      else out.push(line);
+  for (const id of rereadAtLineFeeds(r0).ids) {
+    if (table.isBlank(id)) {
+      if (pending.length > 0) pending.push(id);
+      else out.push(id);
       continue;
     }
-    if (t.startsWith('#EXT-X-CUE-IN') && (inCue || pendingHasAdSignal)) {
+    if (table.isCueIn(id) && (inCue || pendingHasAdSignal)) {
       dropPending();
       inCue = false;
       changed = true;
       continue;
     }
-    if (t.startsWith('#EXT-X-CUE-OUT')) {
+    if (table.isCueOut(id)) {
       writePending();
-      hold(line, t);
+      hold(id);
       inCue = true;
       changed = true;
       continue;
     }
-    if (isTagText(t)) {
+    if (table.isTag(id)) {
       if (inCue) {
-        hold(line, t);
+        hold(id);
         changed = true;
-      } else if (isStandaloneAdTag(t)) {
+      } else if (table.isStandaloneAdTag(id)) {
         writePending();
         removed++;
         changed = true;
-      } else if (travelsWithUri(t) || isAdSignalTag(t)) {
-        hold(line, t);
+      } else if (table.travelsWithUri(id) || table.isAdSignalTag(id)) {
+        hold(id);
       } else {
         writePending();
-        out.push(line);
+        out.push(id);
       }
       continue;
     }
-    if (inCue || pendingHasAdSignal || hasAdFeature(t)) {
+    if (inCue || pendingHasAdSignal || table.hasAdFeature(id)) {
       dropPending();
       removed++;
       changed = true;
     } else {
       writePending();
-      out.push(line);
+      out.push(id);
     }
   }
   if (!inCue) writePending();
-  return changed ? { text: writeLines(out), removed } : { text: r0, removed };
+  return { written: changed ? r0.with(out.done()) : r0, removed };
 }
 
 /** Short discontinuity groups that look unlike the main content. */
-export function scanDiscontinuityGroupsByDuration(text: string): PassResult {
-  const groups = buildDiscontinuityGroups(splitLines(text));
-  if (groups.length < 2) return unchanged(text);
+export function scanDiscontinuityGroupsByDuration(text: string): PassResult;
+export function scanDiscontinuityGroupsByDuration(lines: Lines): LinePassResult;
+export function scanDiscontinuityGroupsByDuration(input: string | Lines): PassResult | LinePassResult {
+  if (typeof input === 'string')
+    return onText((_, lines) => scanDiscontinuityGroupsByDuration(lines), '', input);
+  const groups = buildDiscontinuityGroups(input);
+  if (groups.length < 2) return UNCHANGED;
   const main = findMainGroup(groups);
-  if (!main || main.segmentCount < 3) return unchanged(text);
+  if (!main || main.segmentCount < 3) return UNCHANGED;
   const avg = main.averageDuration;
-  if (!(avg > 0)) return unchanged(text);
+  if (!(avg > 0)) return UNCHANGED;
 
   const last = groups.length - 1;
   const dropped = groups.map(() => false);
@@ -395,62 +430,59 @@ export function scanDiscontinuityGroupsByDuration(text: string): PassResult {
     }
   });
 
-  if (removed === 0) return unchanged(text);
+  if (removed === 0) return UNCHANGED;
   if (removed > main.segmentCount * 0.4) {
     debugPrint(`M3u8AdFilter duration scan skipped: ${removed}/${main.segmentCount}`);
-    return unchanged(text);
+    return UNCHANGED;
   }
-  return { text: normalizeWritten(keptGroupLines(groups, dropped)), removed };
+  return { written: normalizeWrittenLines(input.with(keptGroupLines(groups, dropped))), removed };
 }
 
 /** Chunks of one to five segments between discontinuity tags, much shorter than a typical segment. */
-export function scanDiscontinuityBoundaries(url: string, text: string): PassResult {
-  const lines = splitLines(text);
+export function scanDiscontinuityBoundaries(url: string, text: string): PassResult;
+export function scanDiscontinuityBoundaries(url: string, lines: Lines): LinePassResult;
+export function scanDiscontinuityBoundaries(url: string, input: string | Lines): PassResult | LinePassResult {
+  if (typeof input === 'string') return onText(scanDiscontinuityBoundaries, url, input);
   const boundaries: number[] = [];
-  const segments = buildSegments(url, lines, boundaries);
-  const n = segments.length;
-  if (n < 4 || boundaries.length < 2) return unchanged(text);
+  const segments = segmentsOf(url, input, boundaries);
+  const n = segments.count;
+  if (n < 4 || boundaries.length < 2) return UNCHANGED;
 
-  const typical = segments
-    .map((s) => s.duration)
-    .sort(compareNumbers)
-    .slice(Math.floor(n * 0.35))
-    .filter((d) => d > 0);
-  if (typical.length === 0) return unchanged(text);
-  const e = mean(typical);
-  if (!(e > 0)) return unchanged(text);
+  const e = meanOf(segments.sortedDurations(), Math.floor(n * 0.35), n, true);
+  if (!(e > 0)) return UNCHANGED;
   const threshold = e * 0.8;
 
-  const kept = new KeptLines(lines);
+  const kept = new KeptLines(input);
   let removed = 0;
   let b = 0;
-  let chunk: SegmentInfo[] = [];
-  const closeChunk = () => {
-    if (chunk.length >= 1 && chunk.length <= 5) {
+  // The chunk is segments `from` to before `to`.
+  let from = 0;
+  const closeChunk = (to: number) => {
+    const size = to - from;
+    if (size >= 1 && size <= 5) {
       let sum = 0;
-      for (const s of chunk) sum += s.duration;
+      for (let k = from; k < to; k++) sum += segments.duration(k);
       if (0 < sum && sum < threshold) {
-        for (const s of chunk) kept.remove(s);
-        removed += chunk.length;
+        for (let k = from; k < to; k++) kept.remove(segments, k);
+        removed += size;
       }
     }
-    chunk = [];
+    from = to;
   };
-  for (const s of segments) {
-    while (b < boundaries.length && boundaries[b] < s.lineIndex) {
-      closeChunk();
+  for (let k = 0; k < n; k++) {
+    while (b < boundaries.length && boundaries[b] < segments.lineIndex(k)) {
+      closeChunk(k);
       b++;
     }
-    chunk.push(s);
   }
-  closeChunk();
+  closeChunk(n);
 
-  if (removed === 0) return unchanged(text);
+  if (removed === 0) return UNCHANGED;
   if (removed > n * 0.3) {
     debugPrint(`M3u8AdFilter boundary scan skipped: ${removed}/${n}`);
-    return unchanged(text);
+    return UNCHANGED;
   }
-  return { text: normalizeWritten(kept.lines()), removed };
+  return { written: normalizeWrittenLines(kept.lines()), removed };
 }
 
 function isFlagged(g: Group): boolean {
@@ -487,12 +519,15 @@ export function shouldDropGroup(g: Group, main: Group, isFirst: boolean, isLast:
 }
 
 /** Discontinuity groups unlike the main content. Not normalised. */
-export function cleanDiscontinuityGroups(url: string, text: string): PassResult {
-  const r0 = resolveContent(url, text);
-  const groups = buildDiscontinuityGroups(splitAtLineFeeds(r0));
-  if (groups.length < 2) return unchanged(r0);
+export function cleanDiscontinuityGroups(url: string, text: string): PassResult;
+export function cleanDiscontinuityGroups(url: string, lines: Lines): LinePassResult;
+export function cleanDiscontinuityGroups(url: string, input: string | Lines): PassResult | LinePassResult {
+  if (typeof input === 'string') return onText(cleanDiscontinuityGroups, url, input);
+  const r0 = resolveLines(url, input);
+  const groups = buildDiscontinuityGroups(rereadAtLineFeeds(r0));
+  if (groups.length < 2) return { written: r0, removed: 0 };
   const main = findMainGroup(groups);
-  if (!main || main.segmentCount < 3) return unchanged(r0);
+  if (!main || main.segmentCount < 3) return { written: r0, removed: 0 };
 
   const last = groups.length - 1;
   const dropped = groups.map((g, i) => shouldDropGroup(g, main, i === 0, i === last));
@@ -500,6 +535,6 @@ export function cleanDiscontinuityGroups(url: string, text: string): PassResult 
   groups.forEach((g, i) => {
     if (dropped[i]) removed += g.segmentCount;
   });
-  if (!dropped.includes(true)) return unchanged(r0);
-  return { text: writeLines(keptGroupLines(groups, dropped)), removed };
+  if (!dropped.includes(true)) return { written: r0, removed: 0 };
+  return { written: r0.with(keptGroupLines(groups, dropped)), removed };
 }

@@ -1,27 +1,6 @@
 // Segments, discontinuity groups and the rewriting steps around the cleaning passes.
-import { hasAdFeature } from './ad-features';
-import {
-  cachesOpen,
-  isAdSignalTag,
-  isDiscontinuitySequenceTag,
-  isDiscontinuityTag,
-  isEndTag,
-  isSegmentTag,
-  isStandaloneAdTag,
-  isTagText,
-  isUriText,
-  joinLines,
-  matchDuration,
-  onCachesClosed,
-  readDuration,
-  rewrittenLines,
-  splitLines,
-  travelsWithUri,
-  writeLines,
-} from './line-model';
-import { extractMediaUris, hostOf, pathPrefixOf, toAbsoluteUrl } from './url-functions';
-
-const NO_TAGS: number[] = [];
+import { Lines, LineTable, LineWriter, linesOf, rereadLines, writeLines } from './line-model';
+import { absoluteUriOf, hostOf, mediaUrisOf, pathPrefixOf } from './url-functions';
 
 export interface SegmentInfo {
   lineIndex: number;
@@ -31,117 +10,203 @@ export interface SegmentInfo {
   tagLineIndexes: readonly number[];
 }
 
-let lastBuild: { url: string; lines: readonly string[]; segments: readonly SegmentInfo[] } | undefined;
-onCachesClosed(() => {
-  lastBuild = undefined;
-});
+/** Lines given as texts are read into a table of their own. */
+function asLines(lines: readonly string[] | Lines): Lines {
+  if (lines instanceof Lines) return lines;
+  const table = new LineTable();
+  return new Lines(
+    table,
+    lines.map((text) => table.add(text)),
+  );
+}
 
 /**
  * One segment per URI line, with the "#EXTINF" line and the segment and ad-signal tags since
- * the previous URI line. With `boundaries`, every line beginning with "#EXT-X-DISCONTINUITY"
- * (the sequence tag too) is recorded there instead and belongs to no segment.
+ * the previous URI line, kept column by column: segment k is read with k. Line indexes count in
+ * the list the segments were built from.
  */
-export function buildSegments(
-  url: string,
-  lines: readonly string[],
-  boundaries?: number[],
-): readonly SegmentInfo[] {
-  // The edge and the embedded pass often read the same line list; a run reuses the build.
-  if (!boundaries && cachesOpen()) {
-    if (lastBuild && lastBuild.url === url && lastBuild.lines === lines) return lastBuild.segments;
-    const segments = build(url, lines);
-    lastBuild = { url, lines, segments };
-    return segments;
+export class Segments {
+  private readonly lineIndexes: Int32Array;
+  private readonly extinfs: Int32Array; // -1: none
+  private readonly durations: Float64Array;
+  private readonly tagFrom: Int32Array;
+  private readonly tagTo: Int32Array;
+  private readonly tags: Int32Array;
+  private n = 0;
+
+  private constructor(
+    private readonly url: string,
+    private readonly lines: Lines,
+  ) {
+    // A list of n lines holds at most n segments and n tag lines.
+    const n = lines.length;
+    this.lineIndexes = new Int32Array(n);
+    this.extinfs = new Int32Array(n);
+    this.durations = new Float64Array(n);
+    this.tagFrom = new Int32Array(n);
+    this.tagTo = new Int32Array(n);
+    this.tags = new Int32Array(n);
   }
-  lastBuild = undefined;
-  return build(url, lines, boundaries);
+
+  /**
+   * The segment builder. With `boundaries`, every line beginning with "#EXT-X-DISCONTINUITY"
+   * (the sequence tag too) is recorded there instead and belongs to no segment.
+   */
+  static build(url: string, lines: Lines, boundaries?: number[]): Segments {
+    const s = new Segments(url, lines);
+    const { table, ids } = lines;
+    let tagCount = 0;
+    let pendingFrom = 0;
+    let pendingDuration: number | undefined;
+    let pendingExtinf = -1;
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i];
+      if (table.isBlank(id) || table.isHeader(id)) continue;
+      if (boundaries && table.beginsWithDiscontinuity(id)) {
+        boundaries.push(i);
+      } else if (table.isExtinf(id)) {
+        pendingDuration = table.duration(id);
+        pendingExtinf = i;
+      } else if (table.isTag(id)) {
+        if (table.travelsWithUri(id) || table.isAdSignalTag(id)) s.tags[tagCount++] = i;
+      } else {
+        const k = s.n++;
+        s.lineIndexes[k] = i;
+        s.extinfs[k] = pendingExtinf;
+        s.durations[k] = pendingDuration ?? 0;
+        s.tagFrom[k] = pendingFrom;
+        s.tagTo[k] = tagCount;
+        pendingFrom = tagCount;
+        pendingDuration = undefined;
+        pendingExtinf = -1;
+      }
+    }
+    return s;
+  }
+
+  get count(): number {
+    return this.n;
+  }
+
+  /** Index of the segment's URI line. */
+  lineIndex(k: number): number {
+    return this.lineIndexes[k];
+  }
+
+  /** That line made absolute. */
+  uri(k: number): string {
+    return absoluteUriOf(this.url, this.lines.table, this.lines.ids[this.lineIndexes[k]]);
+  }
+
+  /** Index of the last "#EXTINF" line since the previous URI line, if any. */
+  extinfLineIndex(k: number): number | undefined {
+    return this.extinfs[k] < 0 ? undefined : this.extinfs[k];
+  }
+
+  duration(k: number): number {
+    return this.durations[k];
+  }
+
+  /** Indexes of the segment-tag and ad-signal-tag lines since the previous URI line. */
+  tagLineIndexes(k: number): number[] {
+    return Array.from(this.tags.subarray(this.tagFrom[k], this.tagTo[k]));
+  }
+
+  /** Calls `f` with the index of each line of segment k: its URI line, its "#EXTINF" line, its tags. */
+  forEachLine(k: number, f: (lineIndex: number) => void): void {
+    f(this.lineIndexes[k]);
+    if (this.extinfs[k] >= 0) f(this.extinfs[k]);
+    for (let j = this.tagFrom[k]; j < this.tagTo[k]; j++) f(this.tags[j]);
+  }
+
+  /** The durations in ascending order. */
+  sortedDurations(): Float64Array {
+    // Durations are never NaN, so the numeric sort gives the order of a comparing sort.
+    return this.durations.slice(0, this.n).sort();
+  }
+
+  info(k: number): SegmentInfo {
+    return {
+      lineIndex: this.lineIndex(k),
+      uri: this.uri(k),
+      extinfLineIndex: this.extinfLineIndex(k),
+      duration: this.duration(k),
+      tagLineIndexes: this.tagLineIndexes(k),
+    };
+  }
 }
 
-function build(url: string, lines: readonly string[], boundaries?: number[]): SegmentInfo[] {
-  const segments: SegmentInfo[] = [];
-  let pendingTags: number[] = NO_TAGS;
-  let pendingDuration: number | undefined;
-  let pendingExtinf: number | undefined;
-  for (let i = 0; i < lines.length; i++) {
-    const t = lines[i].trim();
-    if (t === '' || t.startsWith('#EXTM3U')) continue;
-    if (boundaries && t.startsWith('#EXT-X-DISCONTINUITY')) {
-      boundaries.push(i);
-    } else if (t.startsWith('#EXTINF')) {
-      pendingDuration = readDuration(t);
-      pendingExtinf = i;
-    } else if (isTagText(t)) {
-      if (travelsWithUri(t) || isAdSignalTag(t)) {
-        if (pendingTags === NO_TAGS) pendingTags = [];
-        pendingTags.push(i);
-      }
-    } else {
-      segments.push({
-        lineIndex: i,
-        uri: toAbsoluteUrl(url, t),
-        extinfLineIndex: pendingExtinf,
-        duration: pendingDuration ?? 0,
-        tagLineIndexes: pendingTags,
-      });
-      pendingTags = NO_TAGS;
-      pendingDuration = undefined;
-      pendingExtinf = undefined;
-    }
-  }
+// The edge and the embedded pass often read the same list of lines: its build is kept with it.
+const builds = new WeakMap<Lines, { url: string; segments: Segments }>();
+
+/** The segments of a list of lines; the build of the same list and URL is reused. */
+export function segmentsOf(url: string, lines: Lines, boundaries?: number[]): Segments {
+  if (boundaries) return Segments.build(url, lines, boundaries);
+  const kept = builds.get(lines);
+  if (kept && kept.url === url) return kept.segments;
+  const segments = Segments.build(url, lines);
+  builds.set(lines, { url, segments });
   return segments;
+}
+
+/** The segment builder's segments, one record each. */
+export function buildSegments(
+  url: string,
+  lines: readonly string[] | Lines,
+  boundaries?: number[],
+): SegmentInfo[] {
+  const segments = segmentsOf(url, asLines(lines), boundaries);
+  return Array.from({ length: segments.count }, (_, k) => segments.info(k));
 }
 
 /** Which lines a builder-based pass keeps: every line at first. */
 export class KeptLines {
   private readonly kept: Uint8Array;
 
-  constructor(private readonly all: readonly string[]) {
+  constructor(private readonly all: Lines) {
     this.kept = new Uint8Array(all.length).fill(1);
   }
 
-  remove(segment: SegmentInfo): void {
-    this.kept[segment.lineIndex] = 0;
-    if (segment.extinfLineIndex !== undefined) this.kept[segment.extinfLineIndex] = 0;
-    for (const i of segment.tagLineIndexes) this.kept[i] = 0;
+  /** Takes segment k's URI line, its "#EXTINF" line and its tag lines out. */
+  remove(segments: Segments, k: number): void {
+    segments.forEachLine(k, (i) => {
+      this.kept[i] = 0;
+    });
   }
 
   /** The kept lines, in order. */
-  lines(): string[] {
-    const out: string[] = [];
-    for (let i = 0; i < this.all.length; i++) if (this.kept[i]) out.push(this.all[i]);
-    return out;
+  lines(): Lines {
+    const ids = this.all.ids;
+    const out = new LineWriter(ids.length);
+    for (let i = 0; i < ids.length; i++) if (this.kept[i]) out.push(ids[i]);
+    return this.all.with(out.done());
   }
 }
 
-export function compareNumbers(a: number, b: number): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-export function mean(values: readonly number[]): number {
-  let sum = 0;
-  for (const v of values) sum += v;
-  return values.length === 0 ? 0 : sum / values.length;
-}
-
 export class Group {
-  readonly lines: string[] = [];
+  /** The group's lines, by number in `table`. */
+  readonly lines: number[] = [];
   segmentCount = 0;
   adScore = 0;
   totalDuration = 0;
   host = '';
   pathPrefix = '';
 
-  add(line: string): void {
-    this.lines.push(line);
-    const t = line.trim();
-    const d = matchDuration(t);
+  constructor(readonly table: LineTable = new LineTable()) {}
+
+  /** Adds a line of the table, or a text read into it. */
+  add(line: string | number): void {
+    const table = this.table;
+    const id = typeof line === 'string' ? table.add(line) : line;
+    this.lines.push(id);
+    const d = table.durationMatch(id);
     if (d !== undefined) this.totalDuration += d;
-    if (isUriText(t)) {
+    if (table.isUri(id)) {
       this.segmentCount++;
-      if (hasAdFeature(t)) this.adScore++;
-      if (this.host === '') this.host = hostOf(t);
-      if (this.pathPrefix === '') this.pathPrefix = pathPrefixOf(t);
-    } else if (isAdSignalTag(t) || isStandaloneAdTag(t)) {
+      if (table.hasAdFeature(id)) this.adScore++;
+      if (this.host === '') this.host = hostOf(table.t(id));
+      if (this.pathPrefix === '') this.pathPrefix = pathPrefixOf(table.t(id));
+    } else if (table.isAdSignalTag(id) || table.isStandaloneAdTag(id)) {
       this.adScore++;
     }
   }
@@ -154,26 +219,32 @@ export class Group {
    * What stays of this group when it is the first one and is dropped: its header lines before
    * the first URI line or segment tag, so that the playlist still begins with "#EXTM3U".
    */
-  keptHeader(): string[] {
-    const out: string[] = [];
-    for (const line of this.lines) {
-      const t = line.trim();
-      if (isUriText(t) || isSegmentTag(t)) break;
-      if (!isDiscontinuityTag(t)) out.push(line);
+  headerLines(): number[] {
+    const table = this.table;
+    const out: number[] = [];
+    for (const id of this.lines) {
+      if (table.isUri(id) || table.isSegmentTag(id)) break;
+      if (!table.isDiscontinuityTag(id)) out.push(id);
     }
     return out;
   }
+
+  /** The texts of `headerLines`. */
+  keptHeader(): string[] {
+    return this.headerLines().map((id) => this.table.text(id));
+  }
 }
 
-export function buildDiscontinuityGroups(lines: readonly string[]): Group[] {
+export function buildDiscontinuityGroups(lines: readonly string[] | Lines): Group[] {
+  const { table, ids } = asLines(lines);
   const groups: Group[] = [];
-  let current = new Group();
-  for (const line of lines) {
-    if (line.trim().startsWith('#EXT-X-DISCONTINUITY') && current.segmentCount > 0) {
+  let current = new Group(table);
+  for (const id of ids) {
+    if (table.beginsWithDiscontinuity(id) && current.segmentCount > 0) {
       groups.push(current);
-      current = new Group();
+      current = new Group(table);
     }
-    current.add(line);
+    current.add(id);
   }
   if (current.segmentCount > 0 || current.lines.length > 0) groups.push(current);
   return groups;
@@ -194,64 +265,73 @@ export function findMainGroup(groups: readonly Group[]): Group | undefined {
 }
 
 /** Lines of the groups in order; a dropped first group leaves its header behind. */
-export function keptGroupLines(groups: readonly Group[], dropped: readonly boolean[]): string[] {
-  const out: string[] = [];
+export function keptGroupLines(groups: readonly Group[], dropped: readonly boolean[]): number[] {
+  let size = 0;
+  for (const g of groups) size += g.lines.length;
+  const out = new LineWriter(size);
   for (let i = 0; i < groups.length; i++) {
-    const lines = !dropped[i] ? groups[i].lines : i === 0 ? groups[i].keptHeader() : [];
-    for (const line of lines) out.push(line);
+    const lines = !dropped[i] ? groups[i].lines : i === 0 ? groups[i].headerLines() : [];
+    for (const id of lines) out.push(id);
   }
-  return out;
+  return out.done();
 }
 
-/** `normalizeMediaPlaylist` of the text that writing `lines` would give. */
+/** `normalizeMediaPlaylist` of the text that writing `lines` with `separator` would give. */
 export function normalizeWritten(lines: readonly string[], separator = '\n'): string {
-  // Lines split at CRLF can hold a lone line feed, which splits them anew.
-  if (separator !== '\n' && lines.some((l) => l.includes('\n'))) {
-    return normalizeMediaPlaylist(joinLines(lines, separator));
-  }
-  return normalizeLines(rewrittenLines(lines, separator));
+  return writeLines(normalizeWrittenLines(asLines(lines), separator));
+}
+
+/** The lines `normalizeMediaPlaylist` writes, for the text that writing `lines` would give. */
+export function normalizeWrittenLines(lines: Lines, separator = '\n'): Lines {
+  return normalizeLines(rereadLines(lines, separator));
 }
 
 /** No leading blank line, and no discontinuity tag before the first URI, doubled, before the end tag or last. */
 export function normalizeMediaPlaylist(text: string): string {
-  return normalizeLines(splitLines(text));
+  return writeLines(normalizeLines(linesOf(text)));
 }
 
-function normalizeLines(lines: readonly string[]): string {
-  const out: string[] = [];
+function normalizeLines(lines: Lines): Lines {
+  const { table, ids } = lines;
+  const out = new LineWriter(ids.length);
   let uriWritten = false;
-  let pending: string | undefined;
-  for (const line of lines) {
-    const t = line.trim();
-    if (isDiscontinuityTag(t)) {
-      if (uriWritten && pending === undefined) pending = line;
+  let pending = -1;
+  for (const id of ids) {
+    if (table.isDiscontinuityTag(id)) {
+      if (uriWritten && pending < 0) pending = id;
       continue;
     }
-    if (pending !== undefined) {
-      if (t === '') continue;
-      if (!isEndTag(t)) out.push(pending);
-      pending = undefined;
+    if (pending >= 0) {
+      if (table.isBlank(id)) continue;
+      if (!table.isEndTag(id)) out.push(pending);
+      pending = -1;
     }
-    if (t === '' && out.length === 0) continue;
-    out.push(line);
-    if (isUriText(t)) uriWritten = true;
+    if (table.isBlank(id) && out.length === 0) continue;
+    out.push(id);
+    if (table.isUri(id)) uriWritten = true;
   }
-  return writeLines(out);
+  return lines.with(out.done());
 }
 
 export function isPlayableMediaPlaylist(text: string): boolean {
-  if (!text.startsWith('#EXTM3U')) return false;
+  return isPlayable(linesOf(text));
+}
+
+/** `isPlayableMediaPlaylist` of the text whose usual split gives `lines`. */
+export function isPlayable(lines: Lines): boolean {
+  const { table, ids } = lines;
+  // "#EXTM3U" holds no line end, so the text begins with it when its first line does.
+  if (ids.length === 0 || !table.text(ids[0]).startsWith('#EXTM3U')) return false;
   let waiting = false;
   let uris = 0;
-  for (const line of splitLines(text)) {
-    const t = line.trim();
-    if (t === '') continue;
-    if (t.startsWith('#EXTINF')) {
+  for (const id of ids) {
+    if (table.isBlank(id)) continue;
+    if (table.isExtinf(id)) {
       if (waiting) return false;
       waiting = true;
-    } else if (isEndTag(t)) {
+    } else if (table.isEndTag(id)) {
       if (waiting) return false;
-    } else if (isUriText(t)) {
+    } else if (table.isUri(id)) {
       waiting = false;
       uris++;
     }
@@ -261,8 +341,17 @@ export function isPlayableMediaPlaylist(text: string): boolean {
 
 /** Marks every cut (a kept URI whose input predecessor is gone) with a discontinuity tag. */
 export function ensureDiscontinuityAtBoundaries(url: string, input: string, cleaned: string): string {
-  const original = extractMediaUris(url, input);
-  if (original.length === 0) return cleaned;
+  const out = markCuts(url, linesOf(input), linesOf(cleaned));
+  return out === undefined ? cleaned : writeLines(out);
+}
+
+/**
+ * The lines `ensureDiscontinuityAtBoundaries` writes, from the lines of the input text and of
+ * the cleaned text; undefined when it gives the cleaned text back.
+ */
+export function markCuts(url: string, input: Lines, cleaned: Lines): Lines | undefined {
+  const original = mediaUrisOf(url, input);
+  if (original.length === 0) return undefined;
 
   // Queues of input positions per URI: a number for a URI seen once (-1 once taken), a queue
   // for repeats.
@@ -285,43 +374,43 @@ export function ensureDiscontinuityAtBoundaries(url: string, input: string, clea
 
   // Blocks are runs of non-blank lines ending with a URI line (the last may lack one); they are
   // kept as ranges of the line list, and a cut marks the block's first line.
-  const lines = splitLines(cleaned);
-  const mark = new Uint8Array(lines.length); // 1: tag before this line, 2: tag after it
+  const { table, ids } = cleaned;
+  const mark = new Uint8Array(ids.length); // 1: tag before this line, 2: tag after it
   let previous: number | undefined;
   let inserted = 0;
   let blockStart = -1;
   let blockHasTag = false;
-  for (let i = 0; i < lines.length; i++) {
-    const t = lines[i].trim();
-    if (t === '') continue;
+  for (let i = 0; i < ids.length; i++) {
+    const id = ids[i];
+    if (table.isBlank(id)) continue;
     if (blockStart < 0) {
       blockStart = i;
       blockHasTag = false;
     }
-    if (isDiscontinuityTag(t)) blockHasTag = true;
-    if (!isUriText(t)) continue;
-    const n = takePosition(toAbsoluteUrl(url, t));
+    if (table.isDiscontinuityTag(id)) blockHasTag = true;
+    if (!table.isUri(id)) continue;
+    const n = takePosition(absoluteUriOf(url, table, id));
     if (n !== undefined) {
       const cut = previous === undefined ? n > 0 : n > previous + 1;
       previous = n;
       if (cut && !blockHasTag) {
-        mark[blockStart] = lines[blockStart].trim().startsWith('#EXTM3U') ? 2 : 1;
+        mark[blockStart] = table.isHeader(ids[blockStart]) ? 2 : 1;
         inserted++;
       }
     }
     blockStart = -1;
   }
 
-  const out: string[] = [];
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i];
-    const t = line.trim();
-    if (t === '') continue;
-    if (mark[i] === 1) out.push('#EXT-X-DISCONTINUITY');
-    if (inserted === 0 || !isDiscontinuitySequenceTag(t)) out.push(line);
-    if (mark[i] === 2) out.push('#EXT-X-DISCONTINUITY');
+  const tag = inserted > 0 ? table.add('#EXT-X-DISCONTINUITY') : -1;
+  const out = new LineWriter(ids.length + inserted);
+  for (let i = 0; i < ids.length; i++) {
+    const id = ids[i];
+    if (table.isBlank(id)) continue;
+    if (mark[i] === 1) out.push(tag);
+    if (inserted === 0 || !table.isDiscontinuitySequenceTag(id)) out.push(id);
+    if (mark[i] === 2) out.push(tag);
   }
-  return writeLines(out);
+  return cleaned.with(out.done());
 }
 
 /** Whether some line's trimmed text begins with the end tag; found without splitting the text. */
@@ -334,8 +423,27 @@ export function hasEndList(text: string): boolean {
   return false;
 }
 
+/** `hasEndList` of the text the lines are written to. */
+export function hasEndLine(lines: Lines): boolean {
+  const { table, ids } = lines;
+  for (const id of ids) {
+    if (table.holdsLineFeed(id) ? hasEndList(table.text(id)) : table.isEndTag(id)) return true;
+  }
+  return false;
+}
+
 /** An on-demand playlist keeps its end tag even when a pass cut the lines around it. */
 export function keepVodEndList(input: string, cleaned: string): string {
   if (!hasEndList(input) || hasEndList(cleaned)) return cleaned;
   return cleaned + (cleaned.endsWith('\n') ? '' : '\n') + '#EXT-X-ENDLIST\n';
+}
+
+/** The lines `keepVodEndList` writes, from whether the input has an end tag and the cleaned lines. */
+export function keepVodEndLines(inputHasEndList: boolean, cleaned: Lines): Lines {
+  if (!inputHasEndList || hasEndLine(cleaned)) return cleaned;
+  const table = cleaned.table;
+  // Written lines end with a line feed unless there are none.
+  const out = cleaned.length === 0 ? [table.blank] : cleaned.ids.slice();
+  out.push(table.add('#EXT-X-ENDLIST'));
+  return cleaned.with(out);
 }

@@ -1,7 +1,7 @@
 // URL helpers of the filter. Resolution is RFC 3986 exact (never WHATWG URL, which rewrites
 // hosts, ports and paths that the playlist wrote).
 import { parseUri, resolveUri } from '../../../shared/url/rfc3986';
-import { hasUriAttribute, isUriText, splitLines, writeLines } from './line-model';
+import { type Lines, type LineTable, linesOf, writeLines } from './line-model';
 
 let lastBase: string | undefined;
 let lastBaseParses = false;
@@ -40,9 +40,17 @@ export function resolveReference(base: string, reference: string): string | unde
 }
 
 export function toAbsoluteUrl(url: string, line: string): string {
-  const t = line.trim();
+  return absoluteOfTrimmed(url, line.trim());
+}
+
+function absoluteOfTrimmed(url: string, t: string): string {
   if (t === '' || t.startsWith('http://') || t.startsWith('https://')) return t;
   return resolveReference(url, t) ?? t;
+}
+
+/** `toAbsoluteUrl` of a line, worked out once and kept with the line. */
+export function absoluteUriOf(url: string, table: LineTable, id: number): string {
+  return table.knownAbsolute(id, url) ?? table.keepAbsolute(id, url, absoluteOfTrimmed(url, table.t(id)));
 }
 
 let regexUri: RegExp | undefined;
@@ -85,28 +93,33 @@ export function pathPrefixOf(u: string): string {
 
 /** Relative URI lines and KEY/MAP URI attributes made absolute against `url`. */
 export function resolveContent(url: string, text: string): string {
-  const lines = splitLines(text);
-  // The later passes get texts that are absolute already: no copy until a line changes.
-  let out: string[] | undefined;
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i];
-    const t = line.trim();
-    let written = line;
-    if (isUriText(t) && !t.startsWith('http')) written = toAbsoluteUrl(url, t);
-    else if (hasUriAttribute(t)) written = resolveUriLine(url, t);
-    if (written !== line) {
-      out ??= lines.slice(0, i);
-    }
-    if (out) out.push(written);
+  return writeLines(resolveLines(url, linesOf(text)));
+}
+
+/** The lines `resolveContent` writes, from the lines of its text. */
+export function resolveLines(url: string, lines: Lines): Lines {
+  const { table, ids } = lines;
+  // Later passes get lines that are absolute already: no copy until a line changes.
+  let out: number[] | undefined;
+  for (let i = 0; i < ids.length; i++) {
+    const id = ids[i];
+    let written = id;
+    if (table.isUri(id) && !table.isHttpUri(id)) written = table.replace(id, absoluteUriOf(url, table, id));
+    else if (table.hasUriAttribute(id)) written = table.replace(id, resolveUriLine(url, table.t(id)));
+    if (written !== id && out === undefined) out = ids.slice();
+    if (out !== undefined) out[i] = written;
   }
-  if (!out && !text.includes('\r\n')) return writeLines(lines, text + '\n');
-  return writeLines(out ?? lines);
+  return out === undefined ? lines : lines.with(out);
 }
 
 export function extractMediaUris(url: string, text: string): string[] {
+  return mediaUrisOf(url, linesOf(text));
+}
+
+/** The absolute URIs of the URI lines, in order. */
+export function mediaUrisOf(url: string, lines: Lines): string[] {
+  const { table, ids } = lines;
   const uris: string[] = [];
-  for (const line of splitLines(text)) {
-    if (isUriText(line.trim())) uris.push(toAbsoluteUrl(url, line));
-  }
+  for (const id of ids) if (table.isUri(id)) uris.push(absoluteUriOf(url, table, id));
   return uris;
 }
