@@ -84,9 +84,10 @@ export class M3u8AdFilter {
       return input;
     }
     // A text the end tag was added to is read afresh, so a line holding a line feed is cut there.
+    // Otherwise the check reads the lines as written: reading them back changes no line's class.
     const fresh =
       cleanedLines !== marked && cleanedLines.ids.some((id) => cleanedLines.table.holdsLineFeed(id));
-    const playable = isPlayable(fresh ? linesOf(cleaned) : rereadLines(cleanedLines));
+    const playable = isPlayable(fresh ? linesOf(cleaned) : cleanedLines);
     if (this.removedCount > 0 && !playable) {
       debugPrint('M3u8AdFilter ERROR: invalid playlist after ad removal, using original content');
       this.removedCount = 0;

@@ -501,6 +501,13 @@ export function countUriLines(lines: Lines): number {
   return n;
 }
 
+/** How many lines begin with "#EXT-X-DISCONTINUITY" (the sequence tag too): where groups and chunks can start. */
+export function countDiscontinuityLines(lines: Lines): number {
+  let n = 0;
+  for (const id of lines.ids) if (lines.table.beginsWithDiscontinuity(id)) n++;
+  return n;
+}
+
 let regexMediaDuration: RegExp | undefined;
 
 export function _regexMediaDuration(): RegExp {

@@ -5,6 +5,7 @@
 import { debugPrint } from '../../../shared/log/debug-print';
 import { hasAdFeature } from './ad-features';
 import {
+  countDiscontinuityLines,
   type Lines,
   LineWriter,
   lineSeparatorOf,
@@ -69,6 +70,15 @@ export function maxPercent(counts: ReadonlyMap<string, number>): number {
   return sum === 0 ? 0 : max / sum;
 }
 
+/**
+ * Whether `text` begins with `prefix`. On the URIs of a long playlist, cutting the prefix out
+ * and comparing the two strings costs much less than `startsWith` with a prefix as long as a
+ * URL's directory.
+ */
+function beginsWith(text: string, prefix: string): boolean {
+  return text.slice(0, prefix.length) === prefix;
+}
+
 /** Counts of keys that are prefixes of texts; a run of texts with the same key is counted without cutting it out again. */
 class KeyCounts {
   readonly counts = new Map<string, number>();
@@ -77,7 +87,7 @@ class KeyCounts {
   /** Counts the key `text` before `end`. */
   add(text: string, end: number): void {
     let key = this.last;
-    if (key === undefined || key.length !== end || !text.startsWith(key)) {
+    if (key === undefined || key.length !== end || !beginsWith(text, key)) {
       key = text.slice(0, end);
       this.last = key;
     }
@@ -94,9 +104,8 @@ export function shouldKeepMediaUrl(
   adFeature = hasAdFeature(a),
 ): boolean {
   if (adFeature) return false;
-  if (!byHost) return a.startsWith(dominant);
+  if (!byHost) return beginsWith(a, dominant);
   const slash = a.indexOf('/', 9);
-  if (slash === dominant.length && a.startsWith(dominant)) return true;
   const h = slash < 0 ? a : a.slice(0, slash);
   if (h === dominant) return true;
   const count = counts.get(h);
@@ -406,6 +415,8 @@ export function scanDiscontinuityGroupsByDuration(lines: Lines): LinePassResult;
 export function scanDiscontinuityGroupsByDuration(input: string | Lines): PassResult | LinePassResult {
   if (typeof input === 'string')
     return onText((_, lines) => scanDiscontinuityGroupsByDuration(lines), '', input);
+  // Without a discontinuity line the playlist is one group.
+  if (countDiscontinuityLines(input) === 0) return UNCHANGED;
   const groups = buildDiscontinuityGroups(input);
   if (groups.length < 2) return UNCHANGED;
   const main = findMainGroup(groups);
@@ -443,6 +454,8 @@ export function scanDiscontinuityBoundaries(url: string, text: string): PassResu
 export function scanDiscontinuityBoundaries(url: string, lines: Lines): LinePassResult;
 export function scanDiscontinuityBoundaries(url: string, input: string | Lines): PassResult | LinePassResult {
   if (typeof input === 'string') return onText(scanDiscontinuityBoundaries, url, input);
+  // Every discontinuity line is a boundary.
+  if (countDiscontinuityLines(input) < 2) return UNCHANGED;
   const boundaries: number[] = [];
   const segments = segmentsOf(url, input, boundaries);
   const n = segments.count;
@@ -524,6 +537,8 @@ export function cleanDiscontinuityGroups(url: string, lines: Lines): LinePassRes
 export function cleanDiscontinuityGroups(url: string, input: string | Lines): PassResult | LinePassResult {
   if (typeof input === 'string') return onText(cleanDiscontinuityGroups, url, input);
   const r0 = resolveLines(url, input);
+  // Without a discontinuity line the playlist is one group.
+  if (countDiscontinuityLines(r0) === 0) return { written: r0, removed: 0 };
   const groups = buildDiscontinuityGroups(rereadAtLineFeeds(r0));
   if (groups.length < 2) return { written: r0, removed: 0 };
   const main = findMainGroup(groups);

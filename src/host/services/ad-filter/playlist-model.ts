@@ -353,8 +353,7 @@ export function markCuts(url: string, input: Lines, cleaned: Lines): Lines | und
   const original = mediaUrisOf(url, input);
   if (original.length === 0) return undefined;
 
-  // Queues of input positions per URI: a number for a URI seen once (-1 once taken), a queue
-  // for repeats.
+  // Queues of input positions per URI: a number for a URI seen once, a queue for repeats.
   const positions = new Map<string, number | { at: number[]; next: number }>();
   for (let i = 0; i < original.length; i++) {
     const entry = positions.get(original[i]);
@@ -362,11 +361,13 @@ export function markCuts(url: string, input: Lines, cleaned: Lines): Lines | und
     else if (typeof entry === 'number') positions.set(original[i], { at: [entry, i], next: 0 });
     else entry.at.push(i);
   }
+  const taken = new Uint8Array(original.length); // positions of URIs seen once, once taken
   const takePosition = (uri: string): number | undefined => {
     const entry = positions.get(uri);
-    if (entry === undefined || entry === -1) return undefined;
+    if (entry === undefined) return undefined;
     if (typeof entry === 'number') {
-      positions.set(uri, -1);
+      if (taken[entry]) return undefined;
+      taken[entry] = 1;
       return entry;
     }
     return entry.next < entry.at.length ? entry.at[entry.next++] : undefined;
