@@ -84,26 +84,33 @@ class KeyCounts {
   readonly counts = new Map<string, number>();
   private last: string | undefined;
 
-  /** Counts the key `text` before `end`. */
-  add(text: string, end: number): void {
+  /** Counts the key `text` before `end`, and gives it. */
+  add(text: string, end: number): string {
     let key = this.last;
     if (key === undefined || key.length !== end || !beginsWith(text, key)) {
       key = text.slice(0, end);
       this.last = key;
     }
     this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+    return key;
   }
 }
 
-/** The minority pass's keep rule for an absolute URL; `adFeature` when already known. */
+/**
+ * The minority pass's keep rule for an absolute URL; `adFeature` when already known, and `key`,
+ * the key the URL was counted under, if any.
+ */
 export function shouldKeepMediaUrl(
   a: string,
   byHost: boolean,
   dominant: string,
   counts: ReadonlyMap<string, number>,
   adFeature = hasAdFeature(a),
+  key?: string,
 ): boolean {
   if (adFeature) return false;
+  // A key is the beginning of its URL (by host, all of it before the first "/" from index 9).
+  if (key === dominant) return true;
   if (!byHost) return beginsWith(a, dominant);
   const slash = a.indexOf('/', 9);
   const h = slash < 0 ? a : a.slice(0, slash);
@@ -135,15 +142,17 @@ export function removeMinorityUrl(
     return { text: r.written && writeLines(r.written), removed: r.removed };
   }
   const { table, ids } = input;
+  // The key each URI line was counted under, by line index.
+  const keyOf = new Array<string | undefined>(ids.length);
   let total = 0;
-  for (const id of ids) if (table.isUri(id)) total++;
-
   let keys = new KeyCounts();
-  for (const id of ids) {
+  for (let i = 0; i < ids.length; i++) {
+    const id = ids[i];
     if (!table.isUri(id)) continue;
+    total++;
     const a = absoluteUriOf(url, table, id);
     const dot = a.lastIndexOf('.');
-    if (dot >= 5) keys.add(a, dot - 4);
+    keyOf[i] = dot >= 5 ? keys.add(a, dot - 4) : undefined;
   }
   let counts = keys.counts;
   if (counts.size < 2) return UNCHANGED;
@@ -152,12 +161,13 @@ export function removeMinorityUrl(
   if (maxPercent(counts) < 0.8) {
     byHost = true;
     keys = new KeyCounts();
-    for (const id of ids) {
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i];
       if (!table.isUri(id)) continue;
       const a = absoluteUriOf(url, table, id);
       if (!a.startsWith('http://') && !a.startsWith('https://')) return UNCHANGED;
       const slash = a.indexOf('/', 9);
-      if (slash >= 0) keys.add(a, slash);
+      keyOf[i] = slash >= 0 ? keys.add(a, slash) : undefined;
     }
     counts = keys.counts;
     if (counts.size < 2 || maxPercent(counts) < 0.8) return UNCHANGED;
@@ -180,7 +190,8 @@ export function removeMinorityUrl(
   const buffer = new LineWriter(ids.length);
   const pending: number[] = [];
   let removed = 0;
-  for (const id of ids) {
+  for (let i = 0; i < ids.length; i++) {
+    const id = ids[i];
     if (table.isBlank(id)) {
       if (pending.length > 0) pending.push(id);
       else buffer.push(id);
@@ -196,7 +207,7 @@ export function removeMinorityUrl(
       // The line written is A; its ad feature, when its text is A, is the one the rule asks for.
       const written = table.replace(id, a);
       const adFeature = table.t(written) === a ? table.hasAdFeature(written) : hasAdFeature(a);
-      if (shouldKeepMediaUrl(a, byHost, dominant, counts, adFeature)) {
+      if (shouldKeepMediaUrl(a, byHost, dominant, counts, adFeature, keyOf[i])) {
         flush(buffer, pending);
         buffer.push(written);
       } else {

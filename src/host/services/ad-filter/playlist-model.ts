@@ -33,6 +33,7 @@ export class Segments {
   private readonly tagTo: Int32Array;
   private readonly tags: Int32Array;
   private n = 0;
+  private sorted: Float64Array | undefined;
 
   private constructor(
     private readonly url: string,
@@ -119,10 +120,11 @@ export class Segments {
     for (let j = this.tagFrom[k]; j < this.tagTo[k]; j++) f(this.tags[j]);
   }
 
-  /** The durations in ascending order. */
+  /** The durations in ascending order; shared, never to be changed. */
   sortedDurations(): Float64Array {
     // Durations are never NaN, so the numeric sort gives the order of a comparing sort.
-    return this.durations.slice(0, this.n).sort();
+    this.sorted ??= this.durations.slice(0, this.n).sort();
+    return this.sorted;
   }
 
   info(k: number): SegmentInfo {
@@ -354,12 +356,23 @@ export function markCuts(url: string, input: Lines, cleaned: Lines): Lines | und
   if (original.length === 0) return undefined;
 
   // Queues of input positions per URI: a number for a URI seen once, a queue for repeats.
-  const positions = new Map<string, number | { at: number[]; next: number }>();
-  for (let i = 0; i < original.length; i++) {
-    const entry = positions.get(original[i]);
-    if (entry === undefined) positions.set(original[i], i);
-    else if (typeof entry === 'number') positions.set(original[i], { at: [entry, i], next: 0 });
-    else entry.at.push(i);
+  // Nearly always every URI stands once: filled from the end, the map ends with each URI's
+  // first position, and a set that does not grow it shows a repeat.
+  let positions = new Map<string, number | { at: number[]; next: number }>();
+  let repeats = false;
+  for (let i = original.length - 1; i >= 0; i--) {
+    const size = positions.size;
+    positions.set(original[i], i);
+    if (positions.size === size) repeats = true;
+  }
+  if (repeats) {
+    positions = new Map();
+    for (let i = 0; i < original.length; i++) {
+      const entry = positions.get(original[i]);
+      if (entry === undefined) positions.set(original[i], i);
+      else if (typeof entry === 'number') positions.set(original[i], { at: [entry, i], next: 0 });
+      else entry.at.push(i);
+    }
   }
   const taken = new Uint8Array(original.length); // positions of URIs seen once, once taken
   const takePosition = (uri: string): number | undefined => {
