@@ -7,6 +7,7 @@ import {
   adFeatureByEachTest,
   hasAdDomain,
   hasAdFeature,
+  hasAdFeatureAfter,
   hasAdQueryParam,
   isAdPathPattern,
   isAdSegmentUri,
@@ -103,6 +104,39 @@ describe('hasAdFeature in one pass', () => {
         expect(hasAdFeature(u)).toBe(adFeatureByEachTest(u));
       }),
       { numRuns: 5000 },
+    );
+  });
+
+  it('gives the same answer when scanning on after a beginning shared by several URLs', () => {
+    const unit = fc.constantFrom(
+      '/',
+      '?',
+      '=',
+      '.',
+      '-',
+      'a',
+      'd',
+      'D',
+      's',
+      'g',
+      'x',
+      'mob',
+      '/clip/',
+      'adid=',
+      'K',
+      'é',
+    );
+    const url = fc.string({ unit, maxLength: 14 });
+    fc.assert(
+      fc.property(url, fc.array(url, { minLength: 1, maxLength: 4 }), fc.nat(14), (prefix, rests, cut) => {
+        // The same prefix for URLs in a row, then a prefix that is part of the next one.
+        for (const rest of rests)
+          expect(hasAdFeatureAfter(prefix, prefix + rest)).toBe(hasAdFeature(prefix + rest));
+        const u = prefix + rests[0];
+        const at = Math.min(cut, u.length);
+        expect(hasAdFeatureAfter(u.slice(0, at), u)).toBe(hasAdFeature(u));
+      }),
+      { numRuns: 3000 },
     );
   });
 

@@ -205,11 +205,19 @@ export class PieceMatcher {
 
   /** The kind bits of the pieces found, stopping at the first piece of kind 1. */
   scan(text: string): number {
+    return this.resume(text, 0, 0) & 0xff;
+  }
+
+  /**
+   * Scanning on from index `from` of `text` in `state` (0 at the start of a text): the kind bits
+   * found, and above them the state reached (`state << 8 | bits`), stopping at the first piece of
+   * kind 1. A text that begins like many others is scanned on from where its beginning left off.
+   */
+  resume(text: string, from: number, state: number): number {
     const next = this.next;
     const accepts = this.accepts;
-    let state = 0;
     let found = 0;
-    for (let i = 0; i < text.length; i++) {
+    for (let i = from; i < text.length; i++) {
       const c = text.charCodeAt(i);
       if (c >= 128) {
         found |= PieceMatcher.NON_ASCII;
@@ -223,7 +231,7 @@ export class PieceMatcher {
         if (a & 1) return found;
       }
     }
-    return found;
+    return (state << 8) | found;
   }
 
   /** Whether the text holds a piece of kind 1. */
@@ -267,6 +275,14 @@ let featureMatcher: PieceMatcher | undefined;
 // Every keyword of the separator expression, so that a URL holding none of them can skip it.
 const KEYWORD_PIECES = AD_KEYWORDS.replace('ads?|adv|advert(ise(ment)?)?', 'ad').split('|');
 
+function matcher(): PieceMatcher {
+  featureMatcher ??= new PieceMatcher(
+    [...AD_DOMAINS, ...AD_PATH_PIECES, ...KEYWORD_PIECES],
+    [...AD_DOMAINS.map(() => 1), ...AD_PATH_PIECES.map(() => 1), ...KEYWORD_PIECES.map(() => 2)],
+  );
+  return featureMatcher;
+}
+
 /**
  * The same answer as the four tests in one pass over the URL for nearly every URL: the domain
  * texts and path pieces are found directly, and the separator expression runs only when a
@@ -274,11 +290,30 @@ const KEYWORD_PIECES = AD_KEYWORDS.replace('ads?|adv|advert(ise(ment)?)?', 'ad')
  * ("K" for Kelvin gives "k"), so such a URL takes the four tests as they read.
  */
 export function hasAdFeature(u: string): boolean {
-  featureMatcher ??= new PieceMatcher(
-    [...AD_DOMAINS, ...AD_PATH_PIECES, ...KEYWORD_PIECES],
-    [...AD_DOMAINS.map(() => 1), ...AD_PATH_PIECES.map(() => 1), ...KEYWORD_PIECES.map(() => 2)],
-  );
-  const found = featureMatcher.scan(u);
+  return featureOf(u, matcher().scan(u));
+}
+
+// The beginning last scanned for `hasAdFeatureAfter`, and where its scan left off.
+let lastPrefix: string | undefined;
+let lastPrefixScan = 0;
+
+/**
+ * `hasAdFeature(u)` for a URL that begins with `prefix`: while one prefix repeats (the URLs of
+ * a playlist mostly share their directory), it is scanned once and each URL only after it.
+ */
+export function hasAdFeatureAfter(prefix: string, u: string): boolean {
+  const m = matcher();
+  if (prefix !== lastPrefix) {
+    lastPrefix = prefix;
+    lastPrefixScan = m.resume(prefix, 0, 0);
+  }
+  const prefixFound = lastPrefixScan & 0xff;
+  if (prefixFound & 1) return true;
+  return featureOf(u, prefixFound | (m.resume(u, prefix.length, lastPrefixScan >> 8) & 0xff));
+}
+
+/** The answer for a URL whose scan found the kind bits `found`. */
+function featureOf(u: string, found: number): boolean {
   if (found & 1) return true;
   if (found & PieceMatcher.NON_ASCII) return adFeatureByEachTest(u);
   if (found & 2 && isAdSegmentUri(u)) return true;

@@ -342,6 +342,11 @@ export class LineTable {
     return this.durationMatch(id) ?? 0;
   }
 
+  /** Keeps whether the trimmed text has an ad feature, found by the caller. */
+  keepAdFeature(id: number, adFeature: boolean): void {
+    this.kinds[id] = (this.kinds[id] & ~AD_FEATURE) | (adFeature ? AD_TESTED | AD_FEATURE : AD_TESTED);
+  }
+
   /** Whether the trimmed text has an ad feature. */
   hasAdFeature(id: number): boolean {
     if ((this.kinds[id] & AD_TESTED) === 0)

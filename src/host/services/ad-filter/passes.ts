@@ -3,7 +3,7 @@
 // the lines its text splits into and then gives the lines its result is written from, so that
 // the chain hands lines on and reads every line once.
 import { debugPrint } from '../../../shared/log/debug-print';
-import { hasAdFeature } from './ad-features';
+import { hasAdFeature, hasAdFeatureAfter } from './ad-features';
 import {
   countDiscontinuityLines,
   type Lines,
@@ -204,10 +204,13 @@ export function removeMinorityUrl(
       }
     } else {
       const a = absoluteUriOf(url, table, id);
-      // The line written is A; its ad feature, when its text is A, is the one the rule asks for.
+      const key = keyOf[i];
+      // A begins with its key, and URIs in a row mostly share theirs.
+      const adFeature = key !== undefined ? hasAdFeatureAfter(key, a) : hasAdFeature(a);
+      // The line written is A; when its trimmed text is A, later passes ask for this same answer.
       const written = table.replace(id, a);
-      const adFeature = table.t(written) === a ? table.hasAdFeature(written) : hasAdFeature(a);
-      if (shouldKeepMediaUrl(a, byHost, dominant, counts, adFeature, keyOf[i])) {
+      if (table.t(written) === a) table.keepAdFeature(written, adFeature);
+      if (shouldKeepMediaUrl(a, byHost, dominant, counts, adFeature, key)) {
         flush(buffer, pending);
         buffer.push(written);
       } else {
