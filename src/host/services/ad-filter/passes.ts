@@ -119,10 +119,29 @@ export function shouldKeepMediaUrl(
   return count !== undefined && count > 15;
 }
 
+/** Lines held back until the line they go with is written or dropped. */
+export class PendingLines {
+  private readonly ids: number[] = [];
+  // Counted here: emptying an array by setting its length costs a builtin call per line.
+  length = 0;
+
+  push(id: number): void {
+    this.ids[this.length++] = id;
+  }
+
+  at(k: number): number {
+    return this.ids[k];
+  }
+
+  clear(): void {
+    this.length = 0;
+  }
+}
+
 /** Moves the pending lines to the buffer, in order; each is written with the separator later. */
-export function flush(buffer: { push(line: number): void }, pending: number[]): void {
-  for (const line of pending) buffer.push(line);
-  pending.length = 0;
+export function flush(buffer: LineWriter, pending: PendingLines): void {
+  for (let k = 0; k < pending.length; k++) buffer.push(pending.at(k));
+  pending.clear();
 }
 
 /**
@@ -188,7 +207,7 @@ export function removeMinorityUrl(
   debugPrint(`M3u8AdFilter URL pattern count: ${counts.size}, maxTimes: ${maxTimes}, total: ${total}`);
 
   const buffer = new LineWriter(ids.length);
-  const pending: number[] = [];
+  const pending = new PendingLines();
   let removed = 0;
   for (let i = 0; i < ids.length; i++) {
     const id = ids[i];
@@ -214,7 +233,7 @@ export function removeMinorityUrl(
         flush(buffer, pending);
         buffer.push(written);
       } else {
-        pending.length = 0;
+        pending.clear();
         removed++;
       }
     }
@@ -355,19 +374,18 @@ export function cleanCommonAdMarkers(url: string, input: string | Lines): PassRe
   const r0 = resolveLines(url, input);
   const table = r0.table;
   const out = new LineWriter(r0.length + 1);
-  const pending: number[] = [];
+  const pending = new PendingLines();
   let pendingHasAdSignal = false;
   let inCue = false;
   let changed = false;
   let removed = 0;
 
   const writePending = () => {
-    for (const p of pending) out.push(p);
-    pending.length = 0;
+    flush(out, pending);
     pendingHasAdSignal = false;
   };
   const dropPending = () => {
-    pending.length = 0;
+    pending.clear();
     pendingHasAdSignal = false;
   };
   const hold = (id: number) => {
