@@ -1,6 +1,7 @@
 // How the filter reads a playlist: lines, their classes and the tags it cares about.
 // Every test looks at the trimmed text; lines are written back as they stand.
 import { hasAdFeature } from './ad-features';
+import type { Segments } from './playlist-model';
 
 /** The usual split: CRLF pairs become LF, then split at LF (a trailing LF gives an empty last line). */
 export function splitLines(text: string): string[] {
@@ -372,6 +373,9 @@ export class LineTable {
 
 /** A list of lines of one table, in order: what a text splits into, or what a text is written from. */
 export class Lines {
+  /** The segment builder's result for these lines, kept by it. */
+  segments: { url: string; segments: Segments } | undefined = undefined;
+
   constructor(
     readonly table: LineTable,
     readonly ids: readonly number[],

@@ -138,16 +138,17 @@ export class Segments {
   }
 }
 
-// The edge and the embedded pass often read the same list of lines: its build is kept with it.
-const builds = new WeakMap<Lines, { url: string; segments: Segments }>();
-
-/** The segments of a list of lines; the build of the same list and URL is reused. */
+/**
+ * The segments of a list of lines. The edge and the embedded pass often read the same list:
+ * the build is kept on the list itself (a weak map would keep whole runs alive through the
+ * young-generation collections, which do not clear its entries).
+ */
 export function segmentsOf(url: string, lines: Lines, boundaries?: number[]): Segments {
   if (boundaries) return Segments.build(url, lines, boundaries);
-  const kept = builds.get(lines);
+  const kept = lines.segments;
   if (kept && kept.url === url) return kept.segments;
   const segments = Segments.build(url, lines);
-  builds.set(lines, { url, segments });
+  lines.segments = { url, segments };
   return segments;
 }
 
