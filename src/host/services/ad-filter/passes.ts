@@ -79,20 +79,40 @@ function beginsWith(text: string, prefix: string): boolean {
   return text.slice(0, prefix.length) === prefix;
 }
 
-/** Counts of keys that are prefixes of texts; a run of texts with the same key is counted without cutting it out again. */
+/**
+ * Counts of keys that are prefixes of texts. A run of texts with the same key is counted
+ * without cutting the key out again, and goes into the map when the run ends: keys still enter
+ * it in the order they first appear.
+ */
 class KeyCounts {
-  readonly counts = new Map<string, number>();
+  private readonly map = new Map<string, number>();
   private last: string | undefined;
+  private run = 0;
 
   /** Counts the key `text` before `end`, and gives it. */
   add(text: string, end: number): string {
-    let key = this.last;
-    if (key === undefined || key.length !== end || !beginsWith(text, key)) {
-      key = text.slice(0, end);
-      this.last = key;
+    const last = this.last;
+    if (last !== undefined && last.length === end && beginsWith(text, last)) {
+      this.run++;
+      return last;
     }
-    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+    this.endRun();
+    const key = text.slice(0, end);
+    this.last = key;
+    this.run = 1;
     return key;
+  }
+
+  /** The counts, once every text is added. */
+  get counts(): Map<string, number> {
+    this.endRun();
+    return this.map;
+  }
+
+  private endRun(): void {
+    if (this.last !== undefined && this.run > 0)
+      this.map.set(this.last, (this.map.get(this.last) ?? 0) + this.run);
+    this.run = 0;
   }
 }
 

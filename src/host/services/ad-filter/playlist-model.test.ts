@@ -12,6 +12,7 @@ import {
   keepVodEndList,
   normalizeMediaPlaylist,
   normalizeWritten,
+  positionQueues,
 } from './playlist-model';
 
 const URL = 'http://v.example.com/vod/index.m3u8';
@@ -323,6 +324,32 @@ describe('ensureDiscontinuityAtBoundaries', () => {
         abs('c.ts'),
         '',
       ),
+    );
+  });
+
+  it("takes positions off each URI's queue in order, whether the URIs stand in runs, overlap or repeat", () => {
+    // Short names under a few directories: runs in increasing order, ranges that overlap, repeats.
+    const uri = fc
+      .tuple(
+        fc.constantFrom('http://v.example.com/a/', 'http://v.example.com/b/', 'http://w.example.net/'),
+        fc.nat(12),
+      )
+      .map(([dir, n]) => `${dir}s${String(n).padStart(2, '0')}.ts`);
+    const run = fc.array(uri, { maxLength: 8 }).map((us) => [...new Set(us)].sort());
+    const uris = fc.oneof(
+      fc.array(run, { minLength: 1, maxLength: 5 }).map((rs) => rs.flat()),
+      fc.array(uri),
+    );
+    fc.assert(
+      fc.property(uris, fc.array(uri, { maxLength: 30 }), (list, asked) => {
+        const queues = new Map<string, number[]>();
+        list.forEach((u, i) => queues.set(u, [...(queues.get(u) ?? []), i]));
+        const take = positionQueues(list);
+        // The URIs of the list in order, then others in any order, as a cleaned text asks for them.
+        for (const u of [...list.filter((_, i) => i % 3 !== 1), ...asked])
+          expect(take(u)).toBe(queues.get(u)?.shift());
+      }),
+      { numRuns: 3000 },
     );
   });
 

@@ -356,36 +356,7 @@ export function markCuts(url: string, input: Lines, cleaned: Lines): Lines | und
   const original = mediaUrisOf(url, input);
   if (original.length === 0) return undefined;
 
-  // Queues of input positions per URI: a number for a URI seen once, a queue for repeats.
-  // Nearly always every URI stands once: filled from the end, the map ends with each URI's
-  // first position, and a set that does not grow it shows a repeat.
-  let positions = new Map<string, number | { at: number[]; next: number }>();
-  let repeats = false;
-  for (let i = original.length - 1; i >= 0; i--) {
-    const size = positions.size;
-    positions.set(original[i], i);
-    if (positions.size === size) repeats = true;
-  }
-  if (repeats) {
-    positions = new Map();
-    for (let i = 0; i < original.length; i++) {
-      const entry = positions.get(original[i]);
-      if (entry === undefined) positions.set(original[i], i);
-      else if (typeof entry === 'number') positions.set(original[i], { at: [entry, i], next: 0 });
-      else entry.at.push(i);
-    }
-  }
-  const taken = new Uint8Array(original.length); // positions of URIs seen once, once taken
-  const takePosition = (uri: string): number | undefined => {
-    const entry = positions.get(uri);
-    if (entry === undefined) return undefined;
-    if (typeof entry === 'number') {
-      if (taken[entry]) return undefined;
-      taken[entry] = 1;
-      return entry;
-    }
-    return entry.next < entry.at.length ? entry.at[entry.next++] : undefined;
-  };
+  const takePosition = positionQueues(original);
 
   // Blocks are runs of non-blank lines ending with a URI line (the last may lack one); they are
   // kept as ranges of the line list, and a cut marks the block's first line.
@@ -428,6 +399,100 @@ export function markCuts(url: string, input: Lines, cleaned: Lines): Lines | und
   return cleaned.with(out.done());
 }
 
+/**
+ * Each URI's queue of positions in `uris`, as a function that takes the front position of a
+ * URI off its queue (undefined when it has none left, or never stood there).
+ */
+export function positionQueues(uris: readonly string[]): (uri: string) => number | undefined {
+  const taken = new Uint8Array(uris.length); // positions of URIs that stand once, once taken
+  const takeOnce = (p: number): number | undefined => {
+    if (p < 0 || taken[p]) return undefined;
+    taken[p] = 1;
+    return p;
+  };
+
+  // Numbered segments stand in strictly increasing order, broken only where another source
+  // cuts in. When the URIs form a few such runs whose ranges do not overlap, each stands once
+  // and is found without a map: at the position after the one found last, or by binary search
+  // in the one run whose range holds it.
+  const runs = disjointIncreasingRuns(uris, 16);
+  if (runs) {
+    let next = 0;
+    const search = (uri: string): number => {
+      for (let r = 0; r + 1 < runs.length; r++) {
+        const from = runs[r];
+        const to = runs[r + 1] - 1;
+        if (uris[from] <= uri && uri <= uris[to]) return binarySearch(uris, from, to, uri);
+      }
+      return -1;
+    };
+    return (uri) => {
+      const p = next < uris.length && uris[next] === uri ? next : search(uri);
+      if (p >= 0) next = p + 1;
+      return takeOnce(p);
+    };
+  }
+
+  // Otherwise a map. Nearly always every URI stands once: filled from the end, the map ends
+  // with each URI's first position, and a set that does not grow it shows a repeat.
+  let positions = new Map<string, number | { at: number[]; next: number }>();
+  let repeats = false;
+  for (let i = uris.length - 1; i >= 0; i--) {
+    const size = positions.size;
+    positions.set(uris[i], i);
+    if (positions.size === size) repeats = true;
+  }
+  if (repeats) {
+    positions = new Map();
+    for (let i = 0; i < uris.length; i++) {
+      const entry = positions.get(uris[i]);
+      if (entry === undefined) positions.set(uris[i], i);
+      else if (typeof entry === 'number') positions.set(uris[i], { at: [entry, i], next: 0 });
+      else entry.at.push(i);
+    }
+  }
+  return (uri) => {
+    const entry = positions.get(uri);
+    if (entry === undefined) return undefined;
+    if (typeof entry === 'number') return takeOnce(entry);
+    return entry.next < entry.at.length ? entry.at[entry.next++] : undefined;
+  };
+}
+
+/**
+ * Where `texts` splits into runs in strictly increasing order (each run's first index, then the
+ * length), when there are at most `limit` runs and no two runs' ranges overlap; else undefined.
+ */
+function disjointIncreasingRuns(texts: readonly string[], limit: number): number[] | undefined {
+  const starts = [0];
+  for (let i = 1; i < texts.length; i++) {
+    if (texts[i - 1] < texts[i]) continue;
+    if (starts.length === limit) return undefined;
+    starts.push(i);
+  }
+  starts.push(texts.length);
+  // Ordered by their first texts, each run must end below the next one's start.
+  const byFirst = starts
+    .slice(0, -1)
+    .sort((a, b) => (texts[a] < texts[b] ? -1 : texts[a] > texts[b] ? 1 : 0));
+  const lastOf = (start: number) => texts[starts[starts.indexOf(start) + 1] - 1];
+  for (let r = 0; r + 1 < byFirst.length; r++)
+    if (!(lastOf(byFirst[r]) < texts[byFirst[r + 1]])) return undefined;
+  return starts;
+}
+
+/** The index of `value` in `sorted` between `lo` and `hi` (strictly increasing there), or -1. */
+function binarySearch(sorted: readonly string[], lo: number, hi: number, value: string): number {
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const v = sorted[mid];
+    if (v === value) return mid;
+    if (v < value) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return -1;
+}
+
 /** Whether some line's trimmed text begins with the end tag; found without splitting the text. */
 export function hasEndList(text: string): boolean {
   for (let at = text.indexOf('#EXT-X-ENDLIST'); at >= 0; at = text.indexOf('#EXT-X-ENDLIST', at + 1)) {
@@ -441,7 +506,9 @@ export function hasEndList(text: string): boolean {
 /** `hasEndList` of the text the lines are written to. */
 export function hasEndLine(lines: Lines): boolean {
   const { table, ids } = lines;
-  for (const id of ids) {
+  // From the end, where the end tag stands.
+  for (let i = ids.length - 1; i >= 0; i--) {
+    const id = ids[i];
     if (table.holdsLineFeed(id) ? hasEndList(table.text(id)) : table.isEndTag(id)) return true;
   }
   return false;
