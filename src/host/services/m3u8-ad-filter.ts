@@ -74,7 +74,6 @@ export class M3u8AdFilter {
     const chain = this._get(url, base);
     const marked = this._ensureDiscontinuityAtBoundaries(url, lines, chain);
     const cleanedLines = this._keepVodEndList(lines, marked);
-    let cleaned = writeLines(cleanedLines);
 
     if (uriLines > 0 && this.removedCount > uriLines * 0.5) {
       debugPrint(
@@ -83,11 +82,14 @@ export class M3u8AdFilter {
       this.removedCount = 0;
       return input;
     }
+    const cleaned = writeLines(cleanedLines);
     // A text the end tag was added to is read afresh, so a line holding a line feed is cut there.
-    // Otherwise the check reads the lines as written: reading them back changes no line's class.
-    const fresh =
-      cleanedLines !== marked && cleanedLines.ids.some((id) => cleanedLines.table.holdsLineFeed(id));
-    const playable = isPlayable(fresh ? linesOf(cleaned) : cleanedLines);
+    const appended = cleanedLines !== marked;
+    const playable = this._isPlayableMediaPlaylist(
+      appended && cleanedLines.ids.some((id) => cleanedLines.table.holdsLineFeed(id))
+        ? linesOf(cleaned)
+        : cleanedLines,
+    );
     if (this.removedCount > 0 && !playable) {
       debugPrint('M3u8AdFilter ERROR: invalid playlist after ad removal, using original content');
       this.removedCount = 0;
@@ -95,7 +97,7 @@ export class M3u8AdFilter {
     }
     // Nothing removed, yet the rewritten text is no playable playlist (the input was broken
     // already): hand back what was given rather than a half-rewritten copy of it.
-    if (cleaned !== input && !playable) cleaned = input;
+    if (cleaned !== input && !playable) return input;
 
     return cleaned;
   }
@@ -141,6 +143,11 @@ export class M3u8AdFilter {
 
   private _keepVodEndList(input: Lines, cleaned: Lines): Lines {
     return keepVodEndLines(hasEndLine(input), cleaned);
+  }
+
+  /** Playability of the text whose lines these are; reading written lines back changes no line's class. */
+  private _isPlayableMediaPlaylist(lines: Lines): boolean {
+    return isPlayable(lines);
   }
 }
 

@@ -18,14 +18,6 @@ export function joinLines(lines: readonly string[], separator = '\n'): string {
   return lines.length === 0 ? '' : lines.join(separator) + separator;
 }
 
-export function isTagText(t: string): boolean {
-  return t.startsWith('#');
-}
-
-export function isUriText(t: string): boolean {
-  return t !== '' && !t.startsWith('#');
-}
-
 const SEGMENT_TAGS = [
   '#EXTINF',
   '#EXT-X-BYTERANGE',
