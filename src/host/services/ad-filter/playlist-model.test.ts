@@ -343,7 +343,9 @@ describe('ensureDiscontinuityAtBoundaries', () => {
     fc.assert(
       fc.property(uris, fc.array(uri, { maxLength: 30 }), (list, asked) => {
         const queues = new Map<string, number[]>();
-        list.forEach((u, i) => queues.set(u, [...(queues.get(u) ?? []), i]));
+        list.forEach((u, i) => {
+          queues.set(u, [...(queues.get(u) ?? []), i]);
+        });
         const take = positionQueues(list);
         // The URIs of the list in order, then others in any order, as a cleaned text asks for them.
         for (const u of [...list.filter((_, i) => i % 3 !== 1), ...asked])
