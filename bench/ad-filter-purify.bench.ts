@@ -4,6 +4,7 @@
 import { M3U8Parser, PlaylistLevelType } from 'hls.js';
 import { M3u8AdFilter } from '../src/host/services/m3u8-ad-filter';
 import { setDebugSink } from '../src/shared/log/debug-print';
+import { median, time } from './support/timing';
 
 const URL = 'http://v.example.com/vod/show/index.m3u8';
 const SIZES = [1_000, 20_000, 100_000];
@@ -34,17 +35,6 @@ function generate(segments: number): string {
   }
   out.push('#EXT-X-ENDLIST');
   return out.join('\n') + '\n';
-}
-
-function median(values: number[]): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function time(fn: () => unknown): number {
-  const started = performance.now();
-  fn();
-  return performance.now() - started;
 }
 
 export async function run(): Promise<void> {

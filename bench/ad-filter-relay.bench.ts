@@ -6,6 +6,7 @@
 import { Worker } from 'node:worker_threads';
 import { LocalM3u8Proxy } from '../src/host/services/local-m3u8-proxy';
 import { setDebugSink } from '../src/shared/log/debug-print';
+import { median } from './support/timing';
 
 const SIZE = 50 * 1024 * 1024;
 const ROUNDS = 9;
@@ -56,11 +57,6 @@ parentPort.on('message', (m) => {
   }).on('error', (e) => parentPort.postMessage({ error: String(e) }));
 });
 `;
-
-function median(values: number[]): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function nextMessage<T>(w: Worker): Promise<T> {
   return new Promise((resolve) => w.once('message', resolve));

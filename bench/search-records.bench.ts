@@ -7,6 +7,7 @@ import type { PlayRecord } from '../src/shared/models/play-record';
 import type { SearchResult } from '../src/shared/models/search-result';
 import { MergeGroup, PlayRecordMerge } from '../src/shared/records/play-record-merge';
 import { SearchRanking } from '../src/shared/search/search-ranking';
+import { median, time } from './support/timing';
 
 const FRAME_MS = 16;
 
@@ -99,17 +100,6 @@ function naiveMerge(list: readonly PlayRecord[]): MergeGroup[] {
     else groups.push(new MergeGroup(r, groups.length));
   }
   return groups;
-}
-
-function median(values: number[]): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function time(fn: () => unknown): number {
-  const started = performance.now();
-  fn();
-  return performance.now() - started;
 }
 
 export async function run(): Promise<void> {

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureDebugLines } from '../../../test/support/debug-lines';
 import {
   fixture,
   name,
@@ -9,19 +10,10 @@ import {
   type Seg,
   uris,
 } from '../../../test/support/m3u8-playlists';
-import { setDebugSink } from '../../shared/log/debug-print';
 import { isPlayableMediaPlaylist } from './ad-filter/playlist-model';
 import { M3u8AdFilter } from './m3u8-ad-filter';
 
-let debug: string[] = [];
-let restore: ReturnType<typeof setDebugSink>;
-beforeEach(() => {
-  debug = [];
-  restore = setDebugSink((l) => debug.push(l));
-});
-afterEach(() => {
-  setDebugSink(restore);
-});
+const debug = captureDebugLines();
 
 /** Debug lines without the timing line, which every run writes last. */
 function findings(): string[] {

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { captureDebugLines } from '../../../../test/support/debug-lines';
 import {
   MAIN_DIR,
   name,
@@ -8,7 +9,6 @@ import {
   type Seg,
   uris,
 } from '../../../../test/support/m3u8-playlists';
-import { setDebugSink } from '../../../shared/log/debug-print';
 import {
   cleanCommonAdMarkers,
   cleanDiscontinuityGroups,
@@ -23,15 +23,7 @@ import {
 import { buildDiscontinuityGroups } from './playlist-model';
 import { resolveContent } from './url-functions';
 
-let debug: string[] = [];
-let restore: ReturnType<typeof setDebugSink>;
-beforeEach(() => {
-  debug = [];
-  restore = setDebugSink((l) => debug.push(l));
-});
-afterEach(() => {
-  setDebugSink(restore);
-});
+const debug = captureDebugLines();
 
 const OTHER = 'http://w.example.net/cdn/';
 const abs = (n: number) => MAIN_DIR + name(n);

@@ -1,0 +1,13 @@
+// Small measuring helpers shared by the benchmarks.
+
+export function median(values: number[]): number {
+  const sorted = values.slice().sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Wall time of one synchronous call, in milliseconds. */
+export function time(fn: () => unknown): number {
+  const started = performance.now();
+  fn();
+  return performance.now() - started;
+}

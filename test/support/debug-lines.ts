@@ -1,0 +1,16 @@
+import { afterEach, beforeEach } from 'vitest';
+import { setDebugSink } from '../../src/shared/log/debug-print';
+
+/** Collects every debug line of each test (emptied before it, the sink restored after). */
+export function captureDebugLines(): string[] {
+  const lines: string[] = [];
+  let previous: ReturnType<typeof setDebugSink> | undefined;
+  beforeEach(() => {
+    lines.length = 0;
+    previous = setDebugSink((l) => lines.push(l));
+  });
+  afterEach(() => {
+    if (previous) setDebugSink(previous);
+  });
+  return lines;
+}
