@@ -83,6 +83,9 @@ export class M3u8AdFilter {
       return input;
     }
     const cleaned = writeLines(cleanedLines);
+    // Only a removal is checked: a text the chain merely rewrote goes back as written, even when
+    // the input was no playable playlist to begin with.
+    if (this.removedCount === 0) return cleaned;
     // A text the end tag was added to is read afresh, so a line holding a line feed is cut there.
     const appended = cleanedLines !== marked;
     const playable = this._isPlayableMediaPlaylist(
@@ -90,15 +93,11 @@ export class M3u8AdFilter {
         ? linesOf(cleaned)
         : cleanedLines,
     );
-    if (this.removedCount > 0 && !playable) {
+    if (!playable) {
       debugPrint('M3u8AdFilter ERROR: invalid playlist after ad removal, using original content');
       this.removedCount = 0;
       return input;
     }
-    // Nothing removed, yet the rewritten text is no playable playlist (the input was broken
-    // already): hand back what was given rather than a half-rewritten copy of it.
-    if (cleaned !== input && !playable) return input;
-
     return cleaned;
   }
 
