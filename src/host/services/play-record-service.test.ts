@@ -460,6 +460,59 @@ describe('clearing and deleting', () => {
     expect(serverKeys()).toEqual(['s2+2']);
   });
 
+  it.each([
+    ['a spelling only the server’s hidden copy has', '流浪地球 2'],
+    ['a spelling that merges to the same key', '流浪地球·2'],
+    ['a title the shown one holds', '流浪地球'],
+  ])('deletes nothing for a key that names no shown entry: %s', async (_, key) => {
+    await LocalStorageService.setPlayHistory([
+      local('流浪地球2', { source: 'a', id: '1', year: '2023', updatedAt: 200 }),
+    ]);
+    onServer('s2+1', '流浪地球 2', { year: '2023', save_time: 100 });
+    expect((await PlayRecordService.getAll()).map((r) => r.title)).toEqual(['流浪地球2']);
+    await PlayRecordService.deleteByKeys([key]);
+    expect(await device()).toEqual(['a+1']);
+    await PlayRecordService.settled();
+    expect(requests('DELETE')).toHaveLength(0);
+    expect(serverKeys()).toEqual(['s2+1']);
+  });
+
+  it('deletes only the group a key shows, not an earlier one the list hides under the same key', async () => {
+    // Both titles merge to the key 甲| yet are not the same video: the list shows the later group.
+    await LocalStorageService.setPlayHistory([
+      local('甲①', { source: 'a', id: '1' }),
+      local('甲②', { source: 'b', id: '1' }),
+    ]);
+    const shown = (await PlayRecordService.getAll()).map((r) => r.title);
+    expect(shown).toHaveLength(1);
+    await PlayRecordService.deleteByKeys(shown);
+    expect(await device()).toEqual([shown[0] === '甲①' ? 'b+1' : 'a+1']);
+  });
+
+  it('leaves a server record the shown list did not have, though its title is the key', async () => {
+    await LocalStorageService.setPlayHistory([local('甲', { year: '2019' })]);
+    onServer('s2+1', '甲', { year: '2019' });
+    expect((await PlayRecordService.getAll()).map((r) => r.title)).toEqual(['甲']);
+    // Saved from another device after the list was shown: another entry, never seen here.
+    onServer('s2+2', '甲', { year: '2023' });
+    await PlayRecordService.deleteByKeys(['甲']);
+    expect(await device()).toEqual([]);
+    await PlayRecordService.settled();
+    expect(serverKeys()).toEqual(['s2+2']);
+  });
+
+  it('finds the entry in the fresh server list when the shown one cannot be had', async () => {
+    await LocalStorageService.setPlayHistory([local('乙')]);
+    onServer('s2+1', '甲', { year: '2019' });
+    onServer('s2+2', '甲', { year: '2023' });
+    onServer('s2+3', '乙');
+    env.server.once('GET', '/api/playrecords', { status: 500, body: {} });
+    await PlayRecordService.deleteByKeys(['甲']);
+    expect(await device()).toEqual(['s1+乙']);
+    await PlayRecordService.settled();
+    expect(serverKeys()).toEqual(['s2+3']);
+  });
+
   it('removes device records without a title, source or id for a blank key, and no server record', async () => {
     await LocalStorageService.setPlayHistory([
       local('', { id: 'x' }),

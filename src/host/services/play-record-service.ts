@@ -11,7 +11,7 @@ import { debugPrint } from '../../shared/log/debug-print';
 import { LocalPlayRecord } from '../../shared/models/local-play-record';
 import { PlayRecord } from '../../shared/models/play-record';
 import { sourceKey } from '../../shared/models/source-key';
-import { PlayRecordMerge } from '../../shared/records/play-record-merge';
+import { type HistoryEntry, type MergeGroup, PlayRecordMerge } from '../../shared/records/play-record-merge';
 import { fields, finite, optionalText, text, textList } from '../platform/bridge-args';
 import { bestDoubanMatch, DoubanService } from './douban-service';
 import { LocalStorageService } from './local-storage-service';
@@ -66,31 +66,28 @@ export class PlayRecordService {
     });
   }
 
-  private static async _localMap(): Promise<Map<string, PlayRecord>> {
+  private static async _localGroups(): Promise<MergeGroup[]> {
     const local = await PlayRecordService._cleanInvalidLocalRecords();
-    return PlayRecordMerge.mergeByTitle(local.map(PlayRecordService._localToModel));
+    return PlayRecordMerge.mergeGroups(local.map(PlayRecordService._localToModel));
   }
 
   static async getAllLocal(): Promise<PlayRecord[]> {
-    return PlayRecordMerge.newestFirst([...(await PlayRecordService._localMap()).values()]);
+    const shown = PlayRecordMerge.shownGroups(await PlayRecordService._localGroups());
+    return PlayRecordMerge.newestFirst([...shown.values()].map((g) => g.representative));
   }
 
   static async getAll({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<PlayRecord[]> {
-    const merged = await PlayRecordService._localMap();
+    const local = await PlayRecordService._localGroups();
+    let remote: MergeGroup[] = [];
     try {
       const answer = await MarlixService.getPlayRecords({ forceRefresh });
-      if (answer.success && answer.data) {
-        for (const [key, remote] of PlayRecordMerge.mergeByTitle(answer.data.values())) {
-          const local = merged.get(key);
-          if (local !== undefined && local.saveTime >= remote.saveTime) continue;
-          merged.set(key, remote);
-        }
-      }
+      if (answer.success && answer.data) remote = PlayRecordMerge.mergeGroups(answer.data.values());
     } catch (e) {
       debugPrint(`获取远程播放记录失败: ${errorText(e)}`);
     }
+    const entries = PlayRecordMerge.historyEntries(local, remote);
     const list = await PlayRecordService._enrichAllWithDoubanPosters(
-      PlayRecordMerge.newestFirst([...merged.values()]),
+      PlayRecordMerge.newestFirst([...entries.values()].map((e) => e.shown)),
     );
     if (forceRefresh) await PlayRecordService._persistModelRecords(list);
     return list;
@@ -238,56 +235,58 @@ export class PlayRecordService {
   }
 
   /**
-   * Deletes the entries the list shows under these titles: every device and server record
-   * that the merge put under an entry so titled, and nothing else (an entry of another year or
-   * another title stays, even when its title contains this one). A blank title removes the
-   * device records that lack a title, source or id. Resolves once the device is done; the
-   * server's records are deleted in the background.
+   * Deletes the entries the list shows under these titles: every device and server record the
+   * merged list shows under an entry so titled, and nothing else (an entry of another year or
+   * another spelling stays, and so does everything when no entry carries the title). A blank
+   * title removes the device records that lack a title, source or id. Resolves once the device
+   * is done; the server's records are deleted in the background.
    */
   static async deleteByKeys(keys: readonly string[]): Promise<void> {
     const titles = keys.filter((k) => !isBlank(k));
     const blank = titles.length < keys.length;
-    let remote: PlayRecord[] = [];
+    // The server's records as the list showed them, undefined when they cannot be had.
+    let listed: PlayRecord[] | undefined;
     if (titles.length > 0) {
       // The list the page showed came from this (usually cached) answer; a server that is slow
       // to give it does not hold the device's deletion up.
       try {
         const answer = await withTimeout(MarlixService.getPlayRecords(), LISTING_WAIT_MS);
-        if (answer.success && answer.data) remote = [...answer.data.values()];
+        if (answer.success && answer.data) listed = [...answer.data.values()];
       } catch (e) {
         debugPrint(`删除远程播放记录时获取列表失败: ${errorText(e)}`);
       }
     }
-    const entryKeys = await historyLock.run(HISTORY, async () => {
+    const { entryKeys, localGroups } = await historyLock.run(HISTORY, async () => {
       const device = await LocalStorageService.getPlayHistory();
-      const localGroups = PlayRecordMerge.mergeGroups(
+      const groups = PlayRecordMerge.mergeGroups(
         device.filter(isValidLocal).map(PlayRecordService._localToModel),
       );
-      const remoteGroups = PlayRecordMerge.mergeGroups(remote);
-      const found = PlayRecordService._entryKeysOf(titles, [...localGroups, ...remoteGroups]);
+      const named = PlayRecordService._namedEntries(
+        titles,
+        PlayRecordMerge.historyEntries(groups, PlayRecordMerge.mergeGroups(listed ?? [])),
+      );
       const doomed = new Set<string>();
-      for (const g of localGroups) {
-        if (!found.has(PlayRecordMerge.mergeKey(g.representative))) continue;
-        for (const m of g.members) doomed.add(keyOf(m));
-      }
-      const kept = device.filter((r) => {
-        if (blank && !isValidLocal(r)) return false;
-        return !(isValidLocal(r) && doomed.has(keyOf(r)));
-      });
+      for (const entry of named.values()) for (const m of entry.local?.members ?? []) doomed.add(keyOf(m));
+      const kept = device.filter((r) => (isValidLocal(r) ? !doomed.has(keyOf(r)) : !blank));
       await LocalStorageService.setPlayHistory(kept);
       await pending.drop(doomed);
-      return found;
+      return { entryKeys: new Set(named.keys()), localGroups: groups };
     });
     if (titles.length === 0) return;
     background.run(async () => {
       try {
         const answer = await MarlixService.getPlayRecords({ forceRefresh: true });
         if (!answer.success || !answer.data) return;
-        const groups = PlayRecordMerge.mergeGroups(answer.data.values());
-        for (const k of PlayRecordService._entryKeysOf(titles, groups)) entryKeys.add(k);
-        for (const g of groups) {
-          if (!entryKeys.has(PlayRecordMerge.mergeKey(g.representative))) continue;
-          for (const m of g.members) background.run(() => PlayRecordService._deleteRemote(keyOf(m)));
+        // The fresh list is grouped as the shown one was, and its entries of the doomed keys go.
+        const remote = PlayRecordMerge.mergeGroups(answer.data.values());
+        const entries = PlayRecordMerge.historyEntries(localGroups, remote);
+        // Without the shown server list, the fresh one stands in for it.
+        if (listed === undefined)
+          for (const key of PlayRecordService._namedEntries(titles, entries).keys()) entryKeys.add(key);
+        for (const key of entryKeys) {
+          const group = entries.get(key)?.remote;
+          for (const m of group?.members ?? [])
+            background.run(() => PlayRecordService._deleteRemote(keyOf(m)));
         }
       } catch (e) {
         debugPrint(`删除远程播放记录时获取列表失败: ${errorText(e)}`);
@@ -295,26 +294,15 @@ export class PlayRecordService {
     });
   }
 
-  /**
-   * The merge keys of the entries shown under these titles: the groups whose representative
-   * carries the title; when none does (the list is older than the records), those whose
-   * representative's title normalises to the same text.
-   */
-  private static _entryKeysOf(
+  /** The entries of the history shown under one of these titles, by merge key. */
+  private static _namedEntries(
     titles: readonly string[],
-    groups: readonly { representative: PlayRecord }[],
-  ): Set<string> {
-    const found = new Set<string>();
-    for (const title of titles) {
-      const exact = groups.filter((g) => g.representative.title === title);
-      const n = PlayRecordMerge.normalize(title);
-      const chosen =
-        exact.length > 0 || n === ''
-          ? exact
-          : groups.filter((g) => PlayRecordMerge.normalize(g.representative.title) === n);
-      for (const g of chosen) found.add(PlayRecordMerge.mergeKey(g.representative));
-    }
-    return found;
+    entries: ReadonlyMap<string, HistoryEntry>,
+  ): Map<string, HistoryEntry> {
+    const wanted = new Set(titles);
+    const out = new Map<string, HistoryEntry>();
+    for (const [key, entry] of entries) if (wanted.has(entry.shown.title)) out.set(key, entry);
+    return out;
   }
 
   // ---- posters

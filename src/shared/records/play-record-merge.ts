@@ -195,10 +195,47 @@ function mergeGroups(records: Iterable<PlayRecord>): MergeGroup[] {
   return groups;
 }
 
+/** Merge key to the group the key shows, in order of first appearance: the last group made under it. */
+function shownGroups(groups: readonly MergeGroup[]): Map<string, MergeGroup> {
+  const out = new Map<string, MergeGroup>();
+  for (const g of groups) out.set(mergeKey(g.representative), g);
+  return out;
+}
+
 /** Merge key to representative, in order of first appearance; a later group of a key replaces it. */
 function mergeByTitle(records: Iterable<PlayRecord>): Map<string, PlayRecord> {
   const out = new Map<string, PlayRecord>();
-  for (const g of mergeGroups(records)) out.set(mergeKey(g.representative), g.representative);
+  for (const [key, g] of shownGroups(mergeGroups(records))) out.set(key, g.representative);
+  return out;
+}
+
+/** One entry of the history: what it shows, and the device and server groups it stands for. */
+export interface HistoryEntry {
+  shown: PlayRecord;
+  local: MergeGroup | undefined;
+  remote: MergeGroup | undefined;
+}
+
+/**
+ * The history as the list shows it, by merge key: the device's entries, each joined by the
+ * server's entry of the same key (which it shows when saved later), then the server's other
+ * entries.
+ */
+function historyEntries(
+  local: readonly MergeGroup[],
+  remote: readonly MergeGroup[],
+): Map<string, HistoryEntry> {
+  const out = new Map<string, HistoryEntry>();
+  for (const [key, g] of shownGroups(local))
+    out.set(key, { shown: g.representative, local: g, remote: undefined });
+  for (const [key, g] of shownGroups(remote)) {
+    const entry = out.get(key);
+    if (entry === undefined) out.set(key, { shown: g.representative, local: undefined, remote: g });
+    else {
+      entry.remote = g;
+      if (entry.shown.saveTime < g.representative.saveTime) entry.shown = g.representative;
+    }
+  }
   return out;
 }
 
@@ -214,6 +251,8 @@ export const PlayRecordMerge = {
   isSameVideo,
   mergeKey,
   mergeGroups,
+  shownGroups,
   mergeByTitle,
+  historyEntries,
   newestFirst,
 };
