@@ -2,7 +2,7 @@
 // hls.js builds fragment URLs lazily, so it is timed twice: the parse alone, and the parse with
 // every fragment's absolute URL read, which is work purify always does.
 import { M3U8Parser, PlaylistLevelType } from 'hls.js';
-import { M3u8AdFilter } from '../src/host/services/m3u8-ad-filter';
+import { M3u8AdFilter } from '../src/host/services/ad-filter/m3u8-ad-filter';
 import { setDebugSink } from '../src/shared/log/debug-print';
 import { median, time } from './support/timing';
 

@@ -4,7 +4,7 @@
 // throughput. Two video hosts: one as fast as loopback allows, one paced at 200 MB/s (still far
 // beyond what a real video host delivers).
 import { Worker } from 'node:worker_threads';
-import { LocalM3u8Proxy } from '../src/host/services/local-m3u8-proxy';
+import { LocalM3u8Proxy } from '../src/host/services/ad-filter/local-m3u8-proxy';
 import { setDebugSink } from '../src/shared/log/debug-print';
 import { median } from './support/timing';
 

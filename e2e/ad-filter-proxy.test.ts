@@ -1,8 +1,8 @@
 // A playlist with an advertisement break, cleaned by the host's ad filter and played by the
 // platform backend (hls.js) straight from the loopback playlist proxy.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { AdFilterEngine } from '../src/host/services/ad-filter-engine';
-import { AdFilterService } from '../src/host/services/ad-filter-service';
+import { AdFilterEngine } from '../src/host/services/ad-filter/ad-filter-engine';
+import { AdFilterService } from '../src/host/services/ad-filter/ad-filter-service';
 import {
   AD_BREAK_PLAYLIST_PATH,
   AD_PATHS,

@@ -14,7 +14,7 @@ import {
   buildSettingsCard,
   buildSettingsScrollView,
   buildSwitchTile,
-} from '../../src/ui/screens/tv/settings/settings-helpers';
+} from '../../src/ui/screens/settings/settings-helpers';
 import { KeyEventResult } from '../../src/ui/widgets/common/focus-node';
 import { FocusableWidget } from '../../src/ui/widgets/common/focusable-widget';
 import { MobileHorizontalList } from '../../src/ui/widgets/mobile/mobile-horizontal-list';

@@ -8,9 +8,9 @@ import { type AppDirs, resolveAppDirs } from './platform/dirs';
 import { SessionManager } from './platform/session';
 import { closeStores, openStores, type Stores } from './platform/stores';
 import { createHostRoutes } from './routes';
-import { AdFilterEngine, disposeAdFilterWhenPagesLeave } from './services/ad-filter-engine';
-import { ConnectivityService, stopMonitoringWhenPagesLeave } from './services/connectivity-service';
-import { createServiceImpls } from './services/registry';
+import { AdFilterEngine, disposeAdFilterWhenPagesLeave } from './services/ad-filter/ad-filter-engine';
+import { createServiceImpls } from './services/app/registry';
+import { ConnectivityService, stopMonitoringWhenPagesLeave } from './services/marlix/connectivity-service';
 
 export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
 

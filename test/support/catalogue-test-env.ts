@@ -1,13 +1,13 @@
 // One test setup for the catalogue clients: real stores in a temp folder, the fake Douban and
 // Bangumi servers with every catalogue host pointed at them, debug lines captured, and
 // everything put back in close(). Pass `marlix` to use the stores of a Marlix test env instead.
-import { BangumiService } from '../../src/host/services/bangumi-service';
+import { BangumiService } from '../../src/host/services/catalogue/bangumi-service';
 import { CATALOGUE_MAX_BODY_BYTES, CatalogueLimits } from '../../src/host/services/catalogue/catalogue-get';
 import {
   overrideCatalogueHosts,
   resetCatalogueHosts,
 } from '../../src/host/services/catalogue/catalogue-hosts';
-import { DoubanService } from '../../src/host/services/douban-service';
+import { DoubanService } from '../../src/host/services/catalogue/douban-service';
 import { setDebugSink } from '../../src/shared/log/debug-print';
 import { type FakeBangumiServer, startFakeBangumiServer } from './fake-bangumi-server';
 import { type FakeDoubanServer, startFakeDoubanServer } from './fake-douban-server';

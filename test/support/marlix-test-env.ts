@@ -4,9 +4,9 @@
 
 import { defaultConnectPlatform } from '../../src/host/platform/family-connector';
 import { MAX_BODY_BYTES } from '../../src/host/platform/http-client';
-import { ConnectivityService } from '../../src/host/services/connectivity-service';
-import { MarlixService } from '../../src/host/services/marlix-service';
-import { UserDataService } from '../../src/host/services/user-data-service';
+import { UserDataService } from '../../src/host/services/app/user-data-service';
+import { ConnectivityService } from '../../src/host/services/marlix/connectivity-service';
+import { MarlixService } from '../../src/host/services/marlix/marlix-service';
 import { setDebugSink } from '../../src/shared/log/debug-print';
 import { type FakeMarlixOptions, type FakeMarlixServer, startFakeMarlixServer } from './fake-marlix-server';
 import { openTempStores } from './temp-home';

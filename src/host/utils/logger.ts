@@ -5,7 +5,7 @@ import { type DebugSink, debugPrint, setDebugSink } from '../../shared/log/debug
 import { errorText } from '../../shared/log/error-text';
 import { logDateText, logTimeText } from '../../shared/log/log-time';
 import { stores } from '../platform/stores';
-import { UserDataService } from '../services/user-data-service';
+import { UserDataService } from '../services/app/user-data-service';
 
 export { logTimeText };
 

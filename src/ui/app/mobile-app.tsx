@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useReducer } from 'react';
-import { MobileLoginScreen } from '../screens/mobile/mobile-login-screen';
+import { MobileLoginScreen } from '../screens/login/mobile-login-screen';
+import { SplashScreen } from '../screens/splash/splash-screen';
 import { ThemeModeService } from '../theme/theme-mode-service';
 import { buildDarkTheme, buildLightTheme, themeCssVariables } from '../theme/themes';
 import { installSpatialNavigation } from '../widgets/common/spatial-navigation';
-import { MobileShell } from '../widgets/mobile/mobile-shell';
-import { SplashScreen } from '../widgets/splash-screen';
+import { MobileShell } from './mobile-shell';
 import { Navigator, NavigatorController } from './navigator';
 import { OverlayHost, overlay } from './overlay';
 

@@ -4,8 +4,8 @@ import { startFakeMarlixServer } from '../../../../test/support/fake-marlix-serv
 import { FakeVideoHost, testHostLookup } from '../../../../test/support/fake-video-host';
 import { ManualClock } from '../../../../test/support/manual-clock';
 import { setDebugSink } from '../../../shared/log/debug-print';
-import { MarlixService } from '../marlix-service';
 import { EpisodeSpeedTest } from './episode-speed-test';
+import { MarlixService } from './marlix-service';
 import { buildVideoHeaders, type SpeedTestPlatform, setSpeedTestPlatform } from './video-probe-client';
 
 let host: FakeVideoHost;

@@ -2,7 +2,7 @@
 // Each probe or measurement has its own client; every time limit covers the wait for an answer's
 // head, and reads after it have a bound of the same length, so a host that stalls mid-body ends too.
 import { debugPrint } from '../../../shared/log/debug-print';
-import { M3u8Utils } from '../m3u8-utils';
+import { M3u8Utils } from './m3u8-utils';
 import {
   buildVideoHeaders,
   discard,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type MarlixTestEnv, openMarlixTestEnv } from '../../../../test/support/marlix-test-env';
-import { CacheService } from '../cache-service';
-import { MarlixService } from '../marlix-service';
-import { UserDataService } from '../user-data-service';
+import { CacheService } from '../app/cache-service';
+import { UserDataService } from '../app/user-data-service';
+import { MarlixService } from './marlix-service';
 
 let env: MarlixTestEnv;
 beforeEach(async () => {

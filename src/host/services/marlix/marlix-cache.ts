@@ -4,7 +4,7 @@
 import { KeyedLock } from '../../../shared/async/key-lock';
 import type { JsonValue } from '../../../shared/json/json';
 import { prefs } from '../../platform/stores';
-import { CacheService, isEnvelopeText } from '../cache-service';
+import { CacheService, isEnvelopeText } from '../app/cache-service';
 
 /** Keys of entries derived from the server's answers all begin with this. */
 export const SERVER_ENTRY_PREFIX = 'marlix_';

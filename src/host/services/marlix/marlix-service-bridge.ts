@@ -9,7 +9,7 @@ import { PlayRecord } from '../../../shared/models/play-record';
 import { SkipSegment } from '../../../shared/models/skip-segment';
 import { sourceKey } from '../../../shared/models/source-key';
 import { array, fields, text } from '../../platform/bridge-args';
-import { MarlixService } from '../marlix-service';
+import { MarlixService } from './marlix-service';
 
 function optionalId(v: unknown): number | null {
   return typeof v === 'number' && Number.isSafeInteger(v) ? v : null;

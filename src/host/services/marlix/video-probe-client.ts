@@ -6,7 +6,7 @@ import type { LookupFunction } from 'node:net';
 import type { Readable } from 'node:stream';
 import { Agent } from 'undici';
 import { parseUri, resolveUri } from '../../../shared/url/rfc3986';
-import { BROWSER_USER_AGENT, httpTarget } from '../video-host-request';
+import { BROWSER_USER_AGENT, httpTarget } from '../ad-filter/video-host-request';
 
 export interface SpeedTestPlatform {
   /** Milliseconds on a monotonic clock. */

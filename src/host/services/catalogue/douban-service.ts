@@ -1,0 +1,425 @@
+// The Douban catalogue: the home tab's four hot lists (the Marlix server's Douban pass-through,
+// with Douban's recent-hot lists as the fallback), the category lists and recommendation queries,
+// the title search and one subject's details. Every answer goes through the response cache;
+// nothing throws to a caller.
+import type { HostImpl } from '../../../shared/bridge/contract';
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  listOrAbsent,
+  member,
+  parseJson,
+} from '../../../shared/json/json';
+import { ApiResponse, failure } from '../../../shared/models/api-response';
+import { DoubanMovie, DoubanResponse } from '../../../shared/models/douban-movie';
+import { DoubanMovieDetails } from '../../../shared/models/douban-movie-details';
+import { DoubanRecommendsParams } from '../../../shared/models/douban-recommends-params';
+import type { DoubanDataSource } from '../../../shared/settings';
+import { fields, int, text } from '../../platform/bridge-args';
+import type { HttpAnswer } from '../../platform/http-client';
+import { CacheService } from '../app/cache-service';
+import { UserDataService } from '../app/user-data-service';
+import { encodeQueryComponent } from '../marlix/marlix-address';
+import { errorText } from '../marlix/marlix-service';
+import { CatalogueException, catalogueGet, readCachedList } from './catalogue-get';
+import { CatalogueHosts } from './catalogue-hosts';
+
+export const DOUBAN_USER_AGENT =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/121.0.0.0 Safari/537.36';
+
+const DOUBAN_TIMEOUT_MS = 30_000;
+const HOT_TIMEOUT_MS = 15_000;
+const HOT_PAGE_SIZE = 18;
+const SEARCH_COUNT = 5;
+const RECOMMEND_PAGE_SIZE = 30;
+
+const SEARCH_TTL_S = 1800;
+const LIST_TTL_S = 86_400;
+const DETAILS_TTL_S = 259_200;
+
+const ORIGIN_WORDS = ['app', 'mobile', 'client', 'api', 'web'];
+const REGION_CATEGORIES = [
+  '中国大陆',
+  '美国',
+  '日本',
+  '韩国',
+  '中国香港',
+  '中国台湾',
+  '英国',
+  '法国',
+  '德国',
+];
+
+export interface CategoryDataArgs {
+  category: string;
+  kind: string;
+  page: number;
+  pageSize: number;
+  type: string;
+}
+
+type Headers = [string, string][];
+
+function query(params: [string, string][]): string {
+  return params.map(([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`).join('&');
+}
+
+function jsonObjectBody(answer: HttpAnswer): JsonObject {
+  const v = parseJson(answer.body);
+  if (!isJsonObject(v)) throw new CatalogueException('响应不是 JSON 对象');
+  return v;
+}
+
+/** Elements of `items` whose `type` is "movie" or "tv". */
+function movieOrTvItems(body: JsonObject): DoubanMovie[] {
+  const items = listOrAbsent(member(body, 'items'), 'items') ?? [];
+  const out: DoubanMovie[] = [];
+  for (const e of items) {
+    const type = member(e, 'type');
+    if (type === 'movie' || type === 'tv') out.push(DoubanMovie.fromJson(e));
+  }
+  return out;
+}
+
+const readMovieList = (data: JsonValue): DoubanMovie[] => readCachedList(data, DoubanMovie.fromJson);
+
+const movieListJson = (list: readonly DoubanMovie[]): JsonValue => list.map((m) => DoubanMovie.toJson(m));
+
+/** (category, kind, type) of the recent-hot list that stands in for a hot list. */
+function hotTagToRecentHot(tag: string, type: string): [string, string, string] {
+  if (type === 'movie') return ['热门', 'movie', '全部'];
+  if (tag === '综艺') return ['show', 'tv', 'show'];
+  if (tag === '日本动画' || tag === '动画') return ['热门', 'tv', 'tv_animation'];
+  return ['最近热门', 'tv', 'tv'];
+}
+
+/**
+ * The Douban item whose title is most like `title` by `similarity`, with 0.2 more for the same
+ * non-empty year; undefined when the best scores under 0.6. The first of equal scores wins.
+ */
+export function bestDoubanMatch(
+  title: string,
+  year: string,
+  items: readonly DoubanMovie[],
+  similarity: (a: string, b: string) => number,
+): DoubanMovie | undefined {
+  let best: DoubanMovie | undefined;
+  let bestScore = Number.NEGATIVE_INFINITY;
+  for (const item of items) {
+    let score = similarity(title, item.title);
+    if (year !== '' && item.year !== '' && year === item.year) score += 0.2;
+    if (score > bestScore) {
+      best = item;
+      bestScore = score;
+    }
+  }
+  return bestScore >= 0.6 ? best : undefined;
+}
+
+export class DoubanService {
+  private static _cacheReady = false;
+  private static _origin: string | undefined;
+  /** The random source of the generated Origin (tests replace it). */
+  static random: () => number = Math.random;
+
+  private static get _cacheService(): CacheService {
+    return CacheService.instance();
+  }
+
+  private static async _initCache(): Promise<void> {
+    if (DoubanService._cacheReady) return;
+    await DoubanService._cacheService.init();
+    DoubanService._cacheReady = true;
+  }
+
+  /** Tests: forget the generated Origin and the cache flag. */
+  static resetForTests(): void {
+    DoubanService._origin = undefined;
+    DoubanService._cacheReady = false;
+    DoubanService.random = Math.random;
+  }
+
+  private static async _source(): Promise<DoubanDataSource> {
+    return UserDataService.getDoubanDataSource();
+  }
+
+  static _baseUrl(source: DoubanDataSource): string {
+    const hosts = CatalogueHosts.get();
+    if (source === 'cdnTencent') return hosts.doubanCdnTencent;
+    if (source === 'cdnAliyun') return hosts.doubanCdnAliyun;
+    return hosts.doubanDirect;
+  }
+
+  static _resolveUrl(url: string, source: DoubanDataSource): string {
+    if (source !== 'corsProxy') return url;
+    return `${CatalogueHosts.get().doubanCorsProxyRoot}${encodeURIComponent(url)}`;
+  }
+
+  /** The same https origin for the life of the process, made on first use. */
+  static _getUniqueOrigin(): string {
+    if (DoubanService._origin === undefined) {
+      const pick = <T>(list: readonly T[]) => list[Math.floor(DoubanService.random() * list.length)];
+      const host = pick(CatalogueHosts.get().doubanOriginHosts);
+      const word = pick(ORIGIN_WORDS);
+      const n = Math.floor(DoubanService.random() * 9999);
+      DoubanService._origin = `https://${word}${String(n).padStart(4, '0')}.${host}`;
+    }
+    return DoubanService._origin;
+  }
+
+  static _headers(source: DoubanDataSource): Headers {
+    const headers: Headers = [
+      ['User-Agent', DOUBAN_USER_AGENT],
+      ['Referer', CatalogueHosts.get().doubanReferer],
+      ['Accept', 'application/json, text/plain, */*'],
+    ];
+    if (source === 'corsProxy') headers.push(['Origin', DoubanService._getUniqueOrigin()]);
+    return headers;
+  }
+
+  /** The common procedure: cache, then one GET of base + path, then the answer stored. */
+  private static async _fetch<T>(opts: {
+    key: string;
+    path: string;
+    read: (data: JsonValue) => T;
+    build: (answer: HttpAnswer) => T;
+    toJson: (value: T) => JsonValue;
+    ttlS: number;
+    statusPrefix: string;
+    errorPrefix: string;
+  }): Promise<ApiResponse<T>> {
+    try {
+      await DoubanService._initCache();
+      const cached = await DoubanService._cacheService.get(opts.key, opts.read);
+      if (cached !== undefined) return ApiResponse.success(cached);
+      const source = await DoubanService._source();
+      const url = DoubanService._resolveUrl(DoubanService._baseUrl(source) + opts.path, source);
+      const answer = await catalogueGet(url, DoubanService._headers(source), DOUBAN_TIMEOUT_MS);
+      if (answer.status !== 200) return failure(`${opts.statusPrefix}${answer.status}`, answer.status);
+      const value = opts.build(answer);
+      await DoubanService._cacheService.set(opts.key, opts.toJson(value), opts.ttlS * 1000);
+      return ApiResponse.success(value, { statusCode: 200 });
+    } catch (e) {
+      return failure(`${opts.errorPrefix}${errorText(e)}`);
+    }
+  }
+
+  static getHotMovies(): Promise<ApiResponse<DoubanMovie[]>> {
+    return DoubanService.getHotDataFromServer(0, '热门', 'movie');
+  }
+
+  static getHotTvShows(): Promise<ApiResponse<DoubanMovie[]>> {
+    return DoubanService.getHotDataFromServer(0, '热门', 'tv');
+  }
+
+  static getHotShows(): Promise<ApiResponse<DoubanMovie[]>> {
+    return DoubanService.getHotDataFromServer(0, '综艺', 'tv');
+  }
+
+  static getHotAnimes(): Promise<ApiResponse<DoubanMovie[]>> {
+    return DoubanService.getHotDataFromServer(0, '日本动画', 'tv');
+  }
+
+  /** A hot list from the server's Douban pass-through; every failure there falls back to Douban. */
+  static async getHotDataFromServer(
+    pageStart: number,
+    tag: string,
+    type: string,
+  ): Promise<ApiResponse<DoubanMovie[]>> {
+    const key = CacheService.generateDoubanHotCacheKey(type, tag, pageStart);
+    try {
+      await DoubanService._initCache();
+      const cached = await DoubanService._cacheService.get(key, readMovieList);
+      if (cached !== undefined) return ApiResponse.success(cached);
+      const stored = await UserDataService.getServerUrl();
+      const address = (stored ?? (await UserDataService.getBackupServerUrl())).trim().replace(/\/+$/, '');
+      if (address !== '') {
+        const url = `${address}/api/douban?${query([
+          ['type', type],
+          ['tag', tag],
+          ['pageSize', String(HOT_PAGE_SIZE)],
+          ['pageStart', String(pageStart)],
+        ])}`;
+        // The pass-through gets the Douban headers: no cookie, none of the server client's.
+        const answer = await catalogueGet(
+          url,
+          DoubanService._headers(await DoubanService._source()),
+          HOT_TIMEOUT_MS,
+        );
+        if (answer.status === 200) {
+          const list = (listOrAbsent(member(jsonObjectBody(answer), 'list'), 'list') ?? []).map((e) => {
+            if (!isJsonObject(e)) throw new CatalogueException('list[] 不是对象');
+            return DoubanMovie.fromJson(e);
+          });
+          await DoubanService._cacheService.set(key, movieListJson(list), LIST_TTL_S * 1000);
+          return ApiResponse.success(list, { statusCode: 200 });
+        }
+      }
+    } catch {
+      // An address that cannot be requested, a transport error or a bad answer: Douban itself.
+    }
+    return DoubanService._fallbackToRecentHot(pageStart, tag, type);
+  }
+
+  private static _fallbackToRecentHot(
+    pageStart: number,
+    tag: string,
+    type: string,
+  ): Promise<ApiResponse<DoubanMovie[]>> {
+    const [category, kind, t] = hotTagToRecentHot(tag, type);
+    return DoubanService.getCategoryData({
+      category,
+      kind,
+      type: t,
+      page: Math.trunc(pageStart / HOT_PAGE_SIZE),
+      pageSize: HOT_PAGE_SIZE,
+    });
+  }
+
+  static getCategoryData({
+    category,
+    kind,
+    page,
+    pageSize,
+    type,
+  }: CategoryDataArgs): Promise<ApiResponse<DoubanMovie[]>> {
+    const params: [string, string][] = [
+      ['start', String(page * pageSize)],
+      ['limit', String(pageSize)],
+    ];
+    if (category !== '' && category !== '全部') params.push(['category', category]);
+    if (type !== '' && type !== '全部') params.push(['type', type]);
+    return DoubanService._fetch({
+      key: CacheService.generateDoubanCategoryCacheKey(kind, category, type, page, pageSize),
+      path: `/rexxar/api/v2/subject/recent_hot/${encodeURIComponent(kind)}?${query(params)}`,
+      read: readMovieList,
+      build: (a) => [...DoubanResponse.fromJson(jsonObjectBody(a)).items],
+      toJson: movieListJson,
+      ttlS: LIST_TTL_S,
+      statusPrefix: '获取豆瓣数据失败: ',
+      errorPrefix: '豆瓣数据请求异常: ',
+    });
+  }
+
+  static fetchRecommends(params: DoubanRecommendsParams): Promise<ApiResponse<DoubanMovie[]>> {
+    const all = (v: string) => (v === 'all' ? '' : v);
+    let category = all(params.category);
+    const format = all(params.format);
+    let region = all(params.region);
+    const year = all(params.year);
+    const platform = all(params.platform);
+    const label = all(params.label);
+    const sort = all(params.sort);
+    if (format === '动画' && REGION_CATEGORIES.includes(category)) {
+      region = category;
+      category = '';
+    }
+    const selected: Record<string, string> = {};
+    if (category !== '') selected['类型'] = category;
+    if (format !== '') selected['形式'] = format;
+    if (region !== '') selected['地区'] = region;
+    const tags = [category, format, label, region, year, platform].filter((v) => v !== '').join(',');
+    const q: [string, string][] = [
+      ['refresh', '0'],
+      ['start', String(params.page * RECOMMEND_PAGE_SIZE)],
+      ['count', String(RECOMMEND_PAGE_SIZE)],
+      ['selected_categories', JSON.stringify(selected)],
+      ['uncollect', 'false'],
+      ['score_range', '0,10'],
+      ['tags', tags],
+    ];
+    if (sort !== '') q.push(['sort', sort]);
+    return DoubanService._fetch({
+      key: CacheService.generateDoubanRecommendsCacheKey(params),
+      path: `/rexxar/api/v2/${encodeURIComponent(params.kind)}/recommend?${query(q)}`,
+      read: readMovieList,
+      build: (a) => movieOrTvItems(jsonObjectBody(a)),
+      toJson: movieListJson,
+      ttlS: LIST_TTL_S,
+      statusPrefix: '获取豆瓣推荐失败: ',
+      errorPrefix: '豆瓣推荐请求异常: ',
+    });
+  }
+
+  static search(q: string): Promise<ApiResponse<DoubanMovie[]>> {
+    return DoubanService._fetch({
+      key: CacheService.generateDoubanSearchCacheKey(q),
+      path: `/rexxar/api/v2/search?q=${encodeURIComponent(q)}&count=${SEARCH_COUNT}`,
+      read: readMovieList,
+      build: (a) => movieOrTvItems(jsonObjectBody(a)),
+      toJson: movieListJson,
+      ttlS: SEARCH_TTL_S,
+      statusPrefix: '豆瓣搜索失败: ',
+      errorPrefix: '豆瓣搜索异常: ',
+    });
+  }
+
+  static async getDetails(id: string): Promise<ApiResponse<DoubanMovieDetails>> {
+    // Douban subject ids are digits; anything else would change the request path.
+    if (!/^[0-9]+$/.test(id)) return failure('无效的豆瓣ID格式');
+    const key = CacheService.generateDoubanDetailsCacheKey(id);
+    try {
+      await DoubanService._initCache();
+      const cached = await DoubanService._cacheService.get(key, (d) => DoubanMovieDetails.fromJson(d));
+      if (cached !== undefined) {
+        if (cached.title.trim() !== '') return ApiResponse.success(cached);
+        await DoubanService._cacheService.delete(key);
+      }
+      const source = await DoubanService._source();
+      const url = DoubanService._resolveUrl(
+        `${DoubanService._baseUrl(source)}/rexxar/api/v2/subject/${id}`,
+        source,
+      );
+      const answer = await catalogueGet(url, DoubanService._headers(source), DOUBAN_TIMEOUT_MS);
+      if (answer.status !== 200) return failure(`获取豆瓣详情失败: ${answer.status}`, answer.status);
+      const body = parseJson(answer.body);
+      if (!isJsonObject(body)) return failure('豆瓣详情数据格式错误');
+      const details = DoubanMovieDetails.fromJson(body);
+      if (details.title.trim() === '') return failure('豆瓣详情数据解析为空');
+      await DoubanService._cacheService.set(key, DoubanMovieDetails.toJson(details), DETAILS_TTL_S * 1000);
+      return ApiResponse.success(details, { statusCode: 200 });
+    } catch (e) {
+      return failure(`豆瓣详情请求异常: ${errorText(e)}`);
+    }
+  }
+}
+
+// ---- the bridge face: the page's arguments are checked before anything is built from them.
+
+export const DoubanServiceBridge: HostImpl['DoubanService'] = {
+  getHotMovies: () => DoubanService.getHotMovies(),
+  getHotTvShows: () => DoubanService.getHotTvShows(),
+  getHotShows: () => DoubanService.getHotShows(),
+  getHotAnimes: () => DoubanService.getHotAnimes(),
+  getHotDataFromServer: async (pageStart, tag, type) =>
+    DoubanService.getHotDataFromServer(int(pageStart, 'pageStart'), text(tag, 'tag'), text(type, 'type')),
+  getCategoryData: async (args) => {
+    const a = fields(args, 'args');
+    return DoubanService.getCategoryData({
+      category: text(a.category, 'category'),
+      kind: text(a.kind, 'kind'),
+      page: int(a.page, 'page'),
+      pageSize: int(a.pageSize, 'pageSize'),
+      type: text(a.type, 'type'),
+    });
+  },
+  fetchRecommends: async (params) => {
+    const p = fields(params, 'args');
+    return DoubanService.fetchRecommends(
+      DoubanRecommendsParams.create({
+        kind: text(p.kind, 'kind'),
+        category: text(p.category, 'category'),
+        format: text(p.format, 'format'),
+        region: text(p.region, 'region'),
+        year: text(p.year, 'year'),
+        platform: text(p.platform, 'platform'),
+        sort: text(p.sort, 'sort'),
+        label: text(p.label, 'label'),
+        page: int(p.page, 'page'),
+      }),
+    );
+  },
+  search: async (q) => DoubanService.search(text(q, 'query')),
+  getDetails: async (id) => DoubanService.getDetails(text(id, 'id')),
+};

@@ -1,0 +1,99 @@
+// Chooses between the internet and the LAN address of the Marlix server: one request to each at
+// the same time, and the first whose server answers (200 or 401) wins, whatever the times.
+import { optionalText, text } from '../../platform/bridge-args';
+import type { HttpClient } from '../../platform/http-client';
+import { UserDataService } from '../app/user-data-service';
+import { hostHeaderFor, trimServerAddress } from './marlix-address';
+import { MarlixService } from './marlix-service';
+
+export interface LatencyResult {
+  latencyMs: number;
+  reachable: boolean;
+  /** The candidate address, unchanged. */
+  url: string;
+}
+
+const TEST_TIMEOUT_MS = 5_000;
+const UNREACHABLE_MS = 5_000;
+
+export class ServerLatencyService {
+  /** The chosen address, also saved as the last selected server. A failed save is raised. */
+  static async selectBestServer(primary: string, backup?: string | null): Promise<string> {
+    const candidates = [primary];
+    const second = backup?.trim();
+    if (second !== undefined && second !== '' && second !== primary) candidates.push(second);
+    const answer =
+      candidates.length === 1 ? primary : await ServerLatencyService._firstReachable(primary, candidates);
+    await UserDataService.saveLastSelectedServerUrl(answer);
+    return answer;
+  }
+
+  /** The first candidate whose test is reachable; `primary` when none is. */
+  private static _firstReachable(primary: string, candidates: readonly string[]): Promise<string> {
+    return new Promise((resolve) => {
+      let outstanding = candidates.length;
+      let decided = false;
+      for (const url of candidates) {
+        ServerLatencyService._testOne(url)
+          .catch((): LatencyResult => ({ latencyMs: UNREACHABLE_MS, reachable: false, url }))
+          .then((r) => {
+            outstanding--;
+            if (decided) return;
+            if (r.reachable) {
+              decided = true;
+              resolve(r.url);
+            } else if (outstanding === 0) {
+              decided = true;
+              resolve(primary);
+            }
+          });
+      }
+    });
+  }
+
+  /** One GET of the play records with only User-Agent and Host; the time includes a client build. */
+  static async _testOne(url: string): Promise<LatencyResult> {
+    const address = `${trimServerAddress(url)}/api/playrecords?limit=1`;
+    const headers: [string, string][] = [['User-Agent', MarlixService.userAgent()]];
+    const host = hostHeaderFor(address);
+    if (host !== '') headers.push(['Host', host]);
+    const request = { method: 'GET' as const, url: address, headers, timeoutMs: TEST_TIMEOUT_MS };
+    const started = performance.now();
+    const record = (status: number): LatencyResult => ({
+      latencyMs: Math.trunc(performance.now() - started),
+      reachable: status === 200 || status === 401,
+      url,
+    });
+    try {
+      const client = await MarlixService.createApiClient();
+      return record((await client.send(request)).status);
+    } catch (e) {
+      if (MarlixService.isNetworkUnreachable(e) && (await ServerLatencyService._preference()) === 'ipv6') {
+        let client: HttpClient | undefined;
+        try {
+          client = await MarlixService.createApiClient({ forceAutoDns: true });
+          return record((await client.send(request)).status);
+        } catch {
+          // Unreachable either way.
+        } finally {
+          client?.close();
+        }
+      }
+      return { latencyMs: UNREACHABLE_MS, reachable: false, url };
+    }
+  }
+
+  private static async _preference() {
+    try {
+      return await UserDataService.getInternetServerDnsPreference();
+    } catch {
+      return 'any';
+    }
+  }
+}
+
+/** The bridge face of the service. */
+export const ServerLatencyServiceBridge = {
+  selectBestServer: async (primary: unknown, backup?: unknown): Promise<string> =>
+    ServerLatencyService.selectBestServer(text(primary, 'primary'), optionalText(backup, 'backup')),
+};

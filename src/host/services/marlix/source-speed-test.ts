@@ -1,0 +1,250 @@
+// Measures every source of a title and keeps the list ordered from best to worst while it runs:
+// a quick probe of all sources first, so a usable order shows within seconds, then the real
+// measurement four sources at a time, re-ordering and reporting after each source.
+
+import type { CallContext } from '../../../shared/bridge/call';
+import type { SpeedTestSourcesProgress } from '../../../shared/bridge/services/source-speed-test';
+import { sourceKey } from '../../../shared/models/source-key';
+import { type SourceOption, SourceOption as SourceOptions } from '../../../shared/models/source-option';
+import { array, fields, optionalFinite, optionalFlag, optionalText, text } from '../../platform/bridge-args';
+import { LocalStorageService } from '../records/local-storage-service';
+import type { SpeedTestResult } from './episode-speed-test';
+import { M3u8Utils } from './m3u8-utils';
+import { MarlixService } from './marlix-service';
+import { speedTestPlatform } from './video-probe-client';
+
+export interface SpeedTestSourcesOptions {
+  /** A freshly ordered copy of the whole list, after the probe step and after each measured source. */
+  onSourcesUpdated?: (sources: SourceOption[]) => void;
+  /** After each source of the test, measured or not. */
+  onProgress?: (done: number, total: number) => void;
+  /** Test only sources without a speed, and skip the probe step. */
+  onlyUntested?: boolean;
+  /** The source in use: tested first when it is to be tested, and always ordered first. */
+  currentSourceKey?: string | null;
+  /** Test every source (the opposite of `onlyUntested`). */
+  testAll?: boolean;
+  /** Stops the run before its next group; the list so far is answered. */
+  signal?: AbortSignal;
+}
+
+export const GROUP_SIZE = 4;
+export const GROUP_PAUSE_MS = 150;
+/** A source's whole test; a slower one counts as reachable but not measured. */
+export const SOURCE_TEST_LIMIT_MS = 8_000;
+
+const keyOf = (s: SourceOption) => sourceKey(s.source, s.id);
+const hasLabel = (s: SourceOption) => s.resolution !== undefined && s.resolution !== '';
+
+/** The probe and test URL: the second episode when there are several, else the first. */
+const testUrlOf = (s: SourceOption): string | undefined =>
+  s.episodes.length > 1 ? s.episodes[1] : s.episodes[0];
+
+const sleep = (ms: number) =>
+  new Promise<void>((resolve) => {
+    speedTestPlatform().setTimer(ms, resolve);
+  });
+
+export class SourceSpeedTest {
+  /** Speed classes, best last: not tested, unavailable, reachable, measured. */
+  static _speedRank(speed: number | undefined): number {
+    if (speed === undefined) return 0;
+    if (speed === 0) return 1;
+    if (speed === -1) return 2;
+    return 3;
+  }
+
+  /**
+   * The current source first; then the tested before the untested, each by speed class and
+   * speed (-1.0 and absent count as 0), best first. Equal sources keep their order.
+   */
+  static _sortSourcesBySpeed(
+    list: readonly SourceOption[],
+    currentKey: string | null | undefined,
+    tested: ReadonlySet<string>,
+  ): SourceOption[] {
+    if (list.length < 2) return [...list];
+    const rest = [...list];
+    const head: SourceOption[] = [];
+    if (currentKey) {
+      const i = rest.findIndex((s) => keyOf(s) === currentKey);
+      if (i >= 0) head.push(...rest.splice(i, 1));
+    }
+    const value = (s: SourceOption) => (s.speed === undefined || s.speed === -1 ? 0 : s.speed);
+    rest.sort((a, b) => {
+      const ta = tested.has(keyOf(a)) ? 1 : 0;
+      const tb = tested.has(keyOf(b)) ? 1 : 0;
+      if (ta !== tb) return tb - ta;
+      const ra = SourceSpeedTest._speedRank(a.speed);
+      const rb = SourceSpeedTest._speedRank(b.speed);
+      if (ra !== rb) return rb - ra;
+      return value(b) - value(a);
+    });
+    return [...head, ...rest];
+  }
+
+  /** A source without a label gets the one its name and remarks name, if any. */
+  static _inferResolution(s: SourceOption): SourceOption {
+    if (hasLabel(s)) return s;
+    const label = M3u8Utils.extractResolutionFromText(`${s.sourceName} ${s.remarks ?? ''}`);
+    return label === undefined ? s : { ...s, resolution: label };
+  }
+
+  /** Measures the sources; answers all of them in their final order. Never raises. */
+  static async speedTestSources(
+    sources: readonly SourceOption[],
+    opts: SpeedTestSourcesOptions = {},
+  ): Promise<SourceOption[]> {
+    const { onSourcesUpdated, onProgress, onlyUntested = false, testAll = false, signal } = opts;
+    const currentKey = opts.currentSourceKey ?? undefined;
+    const tested = new Set<string>();
+    const working = sources.map((s) => SourceSpeedTest._inferResolution(s));
+
+    let cache: Record<string, string> = {};
+    try {
+      cache = await LocalStorageService.getSourceResolutionCache();
+    } catch {
+      // An unreadable cache is an empty one.
+    }
+    for (let i = 0; i < working.length; i++) {
+      const s = working[i];
+      const cached = Object.hasOwn(cache, keyOf(s)) ? cache[keyOf(s)] : undefined;
+      if (!hasLabel(s) && cached !== undefined && cached !== '') working[i] = { ...s, resolution: cached };
+    }
+
+    const notify = () => {
+      if (signal?.aborted) return;
+      onSourcesUpdated?.(SourceSpeedTest._sortSourcesBySpeed(working, currentKey, tested));
+    };
+
+    if (!onlyUntested) {
+      const probed: number[] = [];
+      const urls: string[] = [];
+      working.forEach((s, i) => {
+        const u = testUrlOf(s);
+        if (u === undefined) return;
+        probed.push(i);
+        urls.push(u);
+      });
+      if (urls.length > 0) {
+        const results = await MarlixService.probeUrls(urls);
+        probed.forEach((i, n) => {
+          const r = results[n];
+          working[i] = SourceOptions.copyWith(working[i], {
+            responseTime: r.responseTime,
+            speed: r.available ? -1.0 : 0.0,
+          });
+        });
+        notify();
+      }
+    }
+
+    let toTest = onlyUntested ? working.filter((s) => s.speed === undefined) : testAll ? [...working] : [];
+    if (currentKey) {
+      const i = toTest.findIndex((s) => keyOf(s) === currentKey);
+      if (i > 0) toTest = [toTest[i], ...toTest.slice(0, i), ...toTest.slice(i + 1)];
+    }
+    for (const s of toTest) tested.add(keyOf(s));
+    const total = toTest.length;
+    let done = 0;
+
+    const testOne = async (s: SourceOption) => {
+      const url = testUrlOf(s);
+      if (url !== undefined) {
+        const known = hasLabel(s) && Object.hasOwn(cache, keyOf(s)) ? s.resolution : undefined;
+        const record = await SourceSpeedTest._measureWithin(url, known, s.resolution);
+        let label = s.resolution ?? record.resolution;
+        label ??= M3u8Utils.extractResolutionFromText(`${s.sourceName} ${s.remarks ?? ''} ${url}`);
+        if (!hasLabel(s) && label !== undefined && label !== '') {
+          try {
+            await LocalStorageService.setSourceResolutionCache(s.source, s.id, label);
+          } catch {
+            // A label that could not be remembered is measured again next time.
+          }
+        }
+        const i = working.findIndex((w) => w.source === s.source && w.id === s.id);
+        if (i >= 0) {
+          working[i] = SourceOptions.copyWith(working[i], {
+            responseTime: record.responseTime,
+            speed: record.speed,
+            resolution: label,
+          });
+          notify();
+        }
+      }
+      done++;
+      if (!signal?.aborted) onProgress?.(done, total);
+    };
+
+    for (let g = 0; g < toTest.length; g += GROUP_SIZE) {
+      if (signal?.aborted) break;
+      if (g > 0) await sleep(GROUP_PAUSE_MS);
+      if (signal?.aborted) break;
+      await Promise.all(toTest.slice(g, g + GROUP_SIZE).map(testOne));
+    }
+    return SourceSpeedTest._sortSourcesBySpeed(working, currentKey, tested);
+  }
+
+  /** The episode test within its limit; a late or failing one counts as reachable, not measured. */
+  private static _measureWithin(
+    url: string,
+    known: string | undefined,
+    label: string | undefined,
+  ): Promise<SpeedTestResult> {
+    const fallback: SpeedTestResult = { resolution: label, responseTime: 0, speed: -1.0 };
+    return new Promise((resolve) => {
+      const cancel = speedTestPlatform().setTimer(SOURCE_TEST_LIMIT_MS, () => resolve(fallback));
+      MarlixService.speedTestEpisode(url, known).then(
+        (r) => {
+          cancel();
+          resolve(r);
+        },
+        () => {
+          cancel();
+          resolve(fallback);
+        },
+      );
+    });
+  }
+}
+
+// ---- the bridge face: the page's sources are read field by field, so a run measures only what
+// the page could have been given.
+
+function sourceFromPage(v: unknown): SourceOption {
+  const o = fields(v, 'source');
+  const episodes = array(o.episodes, 'episodes');
+  const doubanId = optionalFinite(o.doubanId, 'doubanId');
+  return {
+    source: text(o.source, 'source'),
+    sourceName: text(o.sourceName, 'sourceName'),
+    id: text(o.id, 'id'),
+    title: text(o.title, 'title'),
+    poster: optionalText(o.poster, 'poster') || undefined,
+    year: text(o.year, 'year'),
+    doubanId: doubanId !== undefined && Number.isSafeInteger(doubanId) ? doubanId : undefined,
+    remarks: optionalText(o.remarks, 'remarks'),
+    resolution: optionalText(o.resolution, 'resolution'),
+    responseTime: optionalFinite(o.responseTime, 'responseTime'),
+    speed: optionalFinite(o.speed, 'speed'),
+    episodes: episodes.map((e, i) => text(e, `episodes[${i}]`)),
+  };
+}
+
+/** `SearchService.speedTestSources` over the bridge: reports go back as progress of the call. */
+export async function speedTestSourcesFromPage(
+  sources: unknown,
+  call: CallContext<SpeedTestSourcesProgress>,
+  options?: unknown,
+): Promise<SourceOption[]> {
+  const list = array(sources, 'sources').map(sourceFromPage);
+  const o = options === undefined || options === null ? {} : fields(options, 'options');
+  return SourceSpeedTest.speedTestSources(list, {
+    onlyUntested: optionalFlag(o.onlyUntested, 'onlyUntested') ?? false,
+    testAll: optionalFlag(o.testAll, 'testAll') ?? false,
+    currentSourceKey: optionalText(o.currentSourceKey, 'currentSourceKey'),
+    signal: call.signal,
+    onSourcesUpdated: (list) => call.progress({ kind: 'sources', sources: list }),
+    onProgress: (done, total) => call.progress({ kind: 'progress', done, total }),
+  });
+}

@@ -1,0 +1,204 @@
+// The search tab's keyword search (relevance filter, then Douban posters five hits at a time
+// with progress reports) and the detail page's source search over the title's variants, one
+// after another. The ranking itself is shared with the page (SearchRanking).
+import { withTimeout } from '../../../shared/async/with-timeout';
+import type { HostImpl } from '../../../shared/bridge/contract';
+import { parseDecimalInt } from '../../../shared/json/json';
+import { debugPrint } from '../../../shared/log/debug-print';
+import { ApiResponse, failure as failureOf } from '../../../shared/models/api-response';
+import { SearchResult } from '../../../shared/models/search-result';
+import type { SourceOption } from '../../../shared/models/source-option';
+import { hitIdentity, SearchRanking } from '../../../shared/search/search-ranking';
+import { fields, flag, text as textArg } from '../../platform/bridge-args';
+import { createHttpClient, type HttpClient } from '../../platform/http-client';
+import { bestDoubanMatch, DoubanService } from '../catalogue/douban-service';
+import { errorText, MarlixService } from '../marlix/marlix-service';
+import {
+  SourceSpeedTest,
+  type SpeedTestSourcesOptions,
+  speedTestSourcesFromPage,
+} from '../marlix/source-speed-test';
+
+const ENRICH_GROUP = 5;
+const ENRICH_TIMEOUT_MS = 2000;
+const CANCELLED = '搜索已取消';
+
+export interface KeywordSearchOptions {
+  /** Closing it aborts the server request. */
+  cancelClient?: HttpClient;
+  onProgress?: (results: SearchResult[], status: string) => void;
+  /** Once aborted, no further posters are looked up and the search ends as cancelled. */
+  signal?: AbortSignal;
+}
+
+function failure<T>(message: string | undefined, statusCode?: number): ApiResponse<T> {
+  return failureOf<T>(message === undefined || message === '' ? '搜索失败' : message, statusCode);
+}
+
+export class SearchService {
+  static readonly generateSearchVariants = SearchRanking.generateSearchVariants;
+  static readonly isExactTitleMatch = SearchRanking.isExactTitleMatch;
+  static readonly groupBySource = SearchRanking.groupBySource;
+
+  static async search(
+    keyword: string,
+    opts: KeywordSearchOptions = {},
+  ): Promise<ApiResponse<SearchResult[]>> {
+    const { cancelClient, onProgress, signal } = opts;
+    const answer = await MarlixService.search(keyword, { cancelClient });
+    if (signal?.aborted) return failure(CANCELLED);
+    if (!answer.success || !answer.data) return failure(answer.error, answer.statusCode);
+    const hits = answer.data;
+    if (hits.length === 0) return ApiResponse.success([], { statusCode: answer.statusCode });
+    const filtered = SearchRanking.filterByRelevance(hits, keyword, { exactMatch: false, fuzzy: true });
+    const list = filtered.length > 0 ? filtered : hits;
+    const notify = (results: SearchResult[], status: string) => {
+      if (!onProgress || signal?.aborted) return;
+      try {
+        onProgress(results, status);
+      } catch (e) {
+        debugPrint(`SearchService: 进度回调失败: ${errorText(e)}`);
+      }
+    };
+    notify(list, `已找到 ${list.length} 个结果，正在补充海报信息...`);
+    const done: SearchResult[] = [];
+    for (let i = 0; i < list.length; i += ENRICH_GROUP) {
+      if (signal?.aborted) return failure(CANCELLED);
+      const group = list.slice(i, i + ENRICH_GROUP);
+      done.push(...(await Promise.all(group.map((hit) => SearchService._enrichWithDouban(hit)))));
+      notify([...done], `正在补充海报信息 (${done.length}/${list.length})`);
+    }
+    if (signal?.aborted) return failure(CANCELLED);
+    return ApiResponse.success(done, { statusCode: answer.statusCode });
+  }
+
+  /** The hit with the best-matching Douban item's id, poster and (when its own is empty) year. */
+  static async _enrichWithDouban(hit: SearchResult): Promise<SearchResult> {
+    try {
+      // A lookup that runs out of time leaves the hit as it is.
+      const answer = await withTimeout(DoubanService.search(hit.title), ENRICH_TIMEOUT_MS);
+      if (!answer.success || !answer.data) return hit;
+      const best = bestDoubanMatch(hit.title, hit.year, answer.data, SearchRanking.catalogueTitleSimilarity);
+      if (!best) return hit;
+      return SearchResult.copyWith(hit, {
+        doubanId: parseDecimalInt(best.id),
+        poster: best.poster === '' ? undefined : best.poster,
+        year: hit.year === '' && best.year !== '' ? best.year : undefined,
+      });
+    } catch {
+      return hit;
+    }
+  }
+
+  static async searchSourcesFastWithVariants({
+    exactMatch,
+    keyword,
+    onPartialResults,
+    signal,
+  }: {
+    exactMatch: boolean;
+    keyword: string;
+    onPartialResults: (sources: SourceOption[]) => void;
+    signal?: AbortSignal;
+  }): Promise<ApiResponse<SourceOption[]>> {
+    const variants = SearchRanking.generateSearchVariants(keyword);
+    const answers: ApiResponse<SearchResult[]>[] = [];
+    const filtered = () => {
+      const seen = new Set<string>();
+      const merged: SearchResult[] = [];
+      for (const a of answers) {
+        if (!a.success || !a.data) continue;
+        for (const hit of a.data) {
+          const k = hitIdentity(hit);
+          if (seen.has(k)) continue;
+          seen.add(k);
+          merged.push(hit);
+        }
+      }
+      return SearchRanking.filterByRelevance(merged, keyword, {
+        exactMatch,
+        fuzzy: false,
+        variants: variants.slice(0, answers.length),
+      });
+    };
+    for (const variant of variants) {
+      if (signal?.aborted) return failure(CANCELLED);
+      let answer: ApiResponse<SearchResult[]>;
+      try {
+        answer = await MarlixService.search(variant);
+      } catch (e) {
+        debugPrint(`搜索变体 "${variant}" 失败: ${errorText(e)}`);
+        answers.push(failure(`变体搜索失败: ${errorText(e)}`));
+        continue;
+      }
+      answers.push(answer);
+      if (signal?.aborted) return failure(CANCELLED);
+      try {
+        onPartialResults(SearchRanking.groupBySource(filtered()));
+      } catch (e) {
+        debugPrint(`SearchService: 部分结果回调失败: ${errorText(e)}`);
+      }
+      if (answer.success && answer.data && answer.data.length > 0) break;
+    }
+    const list = filtered();
+    const failed = answers.find((a) => !a.success);
+    if (list.length === 0 && failed) return failure(failed.error, failed.statusCode);
+    return ApiResponse.success(SearchRanking.groupBySource(list));
+  }
+
+  /** Measures a title's sources and keeps them ordered best first while it runs. Never raises. */
+  static speedTestSources(
+    sources: readonly SourceOption[],
+    opts: SpeedTestSourcesOptions = {},
+  ): Promise<SourceOption[]> {
+    return SourceSpeedTest.speedTestSources(sources, opts);
+  }
+}
+
+// ---- the bridge face
+
+let activeSearch: AbortController | undefined;
+
+export const SearchServiceBridge: HostImpl['SearchService'] = {
+  search: async (keyword, call, options) => {
+    const k = textArg(keyword, 'keyword');
+    // The search tab runs one search at a time: a new one ends the one before.
+    activeSearch?.abort();
+    const ac = new AbortController();
+    activeSearch = ac;
+    const onCallAbort = () => ac.abort();
+    call.signal.addEventListener('abort', onCallAbort);
+    const client = createHttpClient({
+      maxBodyBytes: MarlixService.maxBodyBytes,
+      platform: MarlixService.connectPlatform,
+    });
+    const close = () => client.close();
+    ac.signal.addEventListener('abort', close);
+    if (call.signal.aborted) ac.abort();
+    try {
+      return await SearchService.search(k, {
+        cancelClient: client,
+        signal: ac.signal,
+        onProgress:
+          options?.reportProgress === false
+            ? undefined
+            : (results, status) => call.progress({ results, status }),
+      });
+    } finally {
+      call.signal.removeEventListener('abort', onCallAbort);
+      ac.signal.removeEventListener('abort', close);
+      if (activeSearch === ac) activeSearch = undefined;
+      client.close();
+    }
+  },
+  searchSourcesFastWithVariants: async (args, call) => {
+    const a = fields(args, 'args');
+    return SearchService.searchSourcesFastWithVariants({
+      exactMatch: flag(a.exactMatch, 'exactMatch'),
+      keyword: textArg(a.keyword, 'keyword'),
+      onPartialResults: (sources) => call.progress(sources),
+      signal: call.signal,
+    });
+  },
+  speedTestSources: speedTestSourcesFromPage,
+};
