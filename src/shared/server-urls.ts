@@ -1,17 +1,19 @@
-import { hostOf } from './url/rfc3986';
+import { isIpLiteralBody, parseUri } from './url/rfc3986';
 
 const DOTTED_QUAD = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
 /**
- * True when the address's host, read exactly as written, is an IPv4 or IPv6 literal.
+ * True when the address's host, read exactly as written, is an IPv4 address or an IP literal.
  * "http://1.2.3" and "http://0177.0.0.1" are not: normalising URL parsers would say otherwise.
+ * A bracketed host counts only when its inside is an IPv6 address or an IPvFuture.
  */
 export function isIpAddress(url: string): boolean {
-  const host = hostOf(url);
+  const host = parseUri(url)?.host;
   if (!host) return false;
+  if (host.startsWith('[')) return host.endsWith(']') && isIpLiteralBody(host.slice(1, -1));
   const m = DOTTED_QUAD.exec(host);
   if (m) return m.slice(1, 5).every((g) => Number(g) <= 255);
-  return host.includes(':');
+  return false;
 }
 
 /** Puts a domain into the internet slot and an IP address into the LAN slot. */

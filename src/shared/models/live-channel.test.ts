@@ -36,8 +36,19 @@ describe('LiveChannel reading and writing', () => {
     ['{"catchupDays":"7d"}', { catchupDays: undefined }],
     ['{"catchupDays":7.0}', { catchupDays: undefined }],
     ['{"name":12,"url":null}', { name: '12', url: '' }],
-    ['{"backupUrls":"x","programs":{}}', { backupUrls: [], programs: [] }],
+    ['{"backupUrls":null,"programs":null}', { backupUrls: [], programs: [] }],
   ])('%s', (text, expected) => expect(channel(text)).toMatchObject(expected));
+
+  it.each([
+    '{"backupUrls":"x"}',
+    '{"backupUrls":{}}',
+    '{"backupUrls":3}',
+    '{"programs":{}}',
+    '{"programs":"x"}',
+    '{"programs":[{"title":"a"},3]}',
+    '{"programs":[null]}',
+    '{"programs":[["a"]]}',
+  ])('%s is not a channel', (text) => expect(() => channel(text)).toThrow(TypeError));
 
   it.each([
     [' JP ', 540],

@@ -86,6 +86,13 @@ const ZONES: Record<string, number> = {
   au: 600,
 };
 
+function listMember(json: unknown, key: string): readonly unknown[] {
+  const v = member(json, key);
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new TypeError(`LiveChannel: ${key} is not a list`);
+  return v;
+}
+
 export type LiveChannelInit = Partial<LiveChannel> & Pick<LiveChannel, 'name' | 'url'>;
 
 export const LiveChannel = {
@@ -98,14 +105,19 @@ export const LiveChannel = {
     };
   },
 
-  /** Never throws: a non-list `backupUrls` or `programs` reads as empty, non-object programmes are skipped. */
+  /**
+   * Missing (or null) `backupUrls` and `programs` read as empty; any other value that is not a
+   * list, or a programme that is not an object, makes the channel unreadable.
+   */
   fromJson(json: unknown): LiveChannel {
-    const backups = member(json, 'backupUrls');
-    const programs = member(json, 'programs');
+    const backups = listMember(json, 'backupUrls');
+    const programs = listMember(json, 'programs');
+    for (const p of programs)
+      if (!isJsonObject(p)) throw new TypeError('LiveChannel: a programme is not an object');
     return {
       name: textOrEmpty(member(json, 'name')),
       url: textOrEmpty(member(json, 'url')),
-      backupUrls: Array.isArray(backups) ? backups.map((e) => textOf(e) ?? 'null') : [],
+      backupUrls: backups.map((e) => textOf(e) ?? 'null'),
       logo: textOf(member(json, 'logo')),
       tvgId: textOf(firstPresent(json, 'tvgId', 'tvg_id')),
       group: textOf(firstPresent(json, 'group', 'group_title')),
@@ -115,9 +127,7 @@ export const LiveChannel = {
       catchupSource: textOf(firstPresent(json, 'catchupSource', 'catchup_source')),
       catchupDays: intOrIntText(member(json, 'catchupDays')),
       currentProgram: undefined,
-      programs: Array.isArray(programs)
-        ? programs.filter(isJsonObject).map((p) => EpgProgram.fromJson(p))
-        : [],
+      programs: programs.map((p) => EpgProgram.fromJson(p)),
       currentUrlIndex: 0,
     };
   },

@@ -94,6 +94,41 @@ export function hostOf(text: string): string | undefined {
   return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
 }
 
+// §3.2.2: dec-octet has no leading zeros; h16 is one to four hex digits.
+const DEC_OCTET = '(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9][0-9]|[0-9])';
+const IPV4_ADDRESS = new RegExp(`^${DEC_OCTET}(?:\\.${DEC_OCTET}){3}$`);
+const H16 = /^[0-9A-Fa-f]{1,4}$/;
+// "v" 1*HEXDIG "." 1*( unreserved / sub-delims / ":" ); ABNF strings match either case.
+const IPV_FUTURE = /^[vV][0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+$/;
+
+/** An IPv4address of §3.2.2: four dec-octets, so "1.2.3" and "01.2.3.4" are not. */
+export function isIpv4Address(text: string): boolean {
+  return IPV4_ADDRESS.test(text);
+}
+
+/** An IPv6address of §3.2.2: eight 16-bit pieces (the last two may be an IPv4address), at most one "::". */
+export function isIpv6Address(text: string): boolean {
+  const halves = text.split('::');
+  if (halves.length > 2) return false;
+  const groups = (s: string) => (s === '' ? [] : s.split(':'));
+  const head = groups(halves[0]);
+  const tail = halves.length === 2 ? groups(halves[1]) : [];
+  const all = [...head, ...tail];
+  let pieces = 0;
+  for (let i = 0; i < all.length; i++) {
+    const g = all[i];
+    if (i === all.length - 1 && isIpv4Address(g)) pieces += 2;
+    else if (H16.test(g)) pieces += 1;
+    else return false;
+  }
+  return halves.length === 2 ? pieces <= 7 : pieces === 8;
+}
+
+/** The inside of an IP-literal of §3.2.2 (without its brackets): an IPv6address or an IPvFuture. */
+export function isIpLiteralBody(text: string): boolean {
+  return isIpv6Address(text) || IPV_FUTURE.test(text);
+}
+
 /** §5.2.4 */
 export function removeDotSegments(input: string): string {
   let inp = input;

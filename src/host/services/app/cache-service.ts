@@ -1,7 +1,6 @@
 import {
   integerOf,
   isJsonObject,
-  isPresent,
   type JsonValue,
   member,
   parseJson,
@@ -55,9 +54,10 @@ export class CacheService {
       try {
         const envelope = parseJson(text);
         if (!isJsonObject(envelope)) throw new TypeError('not an object');
+        // Present means present: a null expiry is no integer, not an entry that never expires.
         const rawExpiry = member(envelope, 'expiresAt');
         let expiresAt: number | undefined;
-        if (isPresent(rawExpiry)) {
+        if (rawExpiry !== undefined) {
           expiresAt = integerOf(rawExpiry);
           if (expiresAt === undefined) throw new TypeError('expiresAt is not an integer');
         }
