@@ -5,6 +5,7 @@ import { RUNTIME_FILE, startHost } from './host';
 import { findChromium, openAppWindow } from './platform/app-window';
 import { resolveAppDirs } from './platform/dirs';
 import { PrefsOpenError } from './platform/prefs';
+import { CredentialKeyError } from './platform/secure-store';
 
 const DEFAULT_PORT = 38271;
 
@@ -48,7 +49,8 @@ async function main(): Promise<void> {
     process.on('SIGTERM', stop);
     await showWindow(host.launchUrl, profileDir);
   } catch (e) {
-    if (e instanceof PrefsOpenError) {
+    // A store the host cannot use is the user's to mend: say what and where, no stack trace.
+    if (e instanceof PrefsOpenError || e instanceof CredentialKeyError) {
       console.error(e.message);
       process.exit(1);
     }

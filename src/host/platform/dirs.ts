@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import envPaths from 'env-paths';
 
@@ -28,9 +28,14 @@ export function resolveAppDirs(env: NodeJS.ProcessEnv = process.env): AppDirs {
   return { data: p.data, cache: p.cache, documents: join(p.data, 'documents'), temp: p.temp };
 }
 
+/**
+ * Creates the app's folders open only to their owner, and closes again any that an earlier
+ * version, a restore or the user left open to others (mkdir's mode applies only to new folders).
+ */
 export function ensureAppDirs(dirs: AppDirs): AppDirs {
   for (const dir of [dirs.data, dirs.cache, dirs.documents, dirs.temp]) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
+    chmodSync(dir, 0o700);
   }
   return dirs;
 }

@@ -1,3 +1,4 @@
+import { chmodSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export type PrefType = 'text' | 'bool' | 'int';
@@ -57,6 +58,8 @@ export class PreferencesStore {
       db.exec(
         "CREATE TABLE IF NOT EXISTS prefs (key TEXT PRIMARY KEY NOT NULL, type TEXT NOT NULL CHECK (type IN ('text','bool','int')), value) WITHOUT ROWID",
       );
+      // The database and its WAL hold settings and, until migrated, old credentials: owner only.
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) chmodIfPresent(f, 0o600);
       return new PreferencesStore(db, file);
     } catch (e) {
       try {
@@ -135,6 +138,14 @@ export class PreferencesStore {
     const stored = v.type === 'bool' ? (v.value ? 1 : 0) : v.value;
     this.upsert.run(key, v.type, stored);
     this.values.set(key, v);
+  }
+}
+
+function chmodIfPresent(file: string, mode: number): void {
+  try {
+    chmodSync(file, mode);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
   }
 }
 

@@ -1,9 +1,37 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { closeSync, existsSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  fsyncSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
-const KEY_FILE = 'credentials.key';
-const STORE_FILE = 'credentials.json';
+export const KEY_FILE = 'credentials.key';
+export const STORE_FILE = 'credentials.json';
+const KEY_BYTES = 32;
+const TMP_SUFFIX = '.tmp';
+
+/** The key file cannot open the stored credentials; the host must not go on (nor replace it). */
+export class CredentialKeyError extends Error {
+  override name = 'CredentialKeyError';
+  constructor(
+    readonly keyFile: string,
+    readonly storeFile: string,
+    problem: 'missing' | 'empty' | 'damaged',
+  ) {
+    super(
+      `The credential key file ${keyFile} is ${problem}, so the saved logins in ${storeFile} cannot be read. ` +
+        `Restore ${keyFile} from a backup, or delete ${storeFile} (and the key file) to start without saved logins; you will log in again.`,
+    );
+  }
+}
 
 /**
  * The credential store: each value sealed with AES-256-GCM under a random key that lives in a
@@ -18,18 +46,9 @@ export class SecureStore {
   private constructor(
     private readonly dir: string,
     private readonly key: Buffer,
+    entries: Record<string, unknown>,
   ) {
-    const file = join(dir, STORE_FILE);
-    if (!existsSync(file)) return;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(readFileSync(file, 'utf8'));
-    } catch {
-      return;
-    }
-    const entries = (parsed as { entries?: unknown })?.entries;
-    if (!entries || typeof entries !== 'object') return;
-    for (const [k, v] of Object.entries(entries as Record<string, unknown>)) {
+    for (const [k, v] of Object.entries(entries)) {
       if (typeof v !== 'string') continue;
       const opened = this.open(k, v);
       if (opened !== undefined) {
@@ -39,8 +58,16 @@ export class SecureStore {
     }
   }
 
+  /**
+   * Opens the store of `dir`. Leftovers of interrupted writes go first; a missing, empty or
+   * damaged key file gets a fresh key only while no credential is stored that it would orphan.
+   */
   static open(dir: string): SecureStore {
-    return new SecureStore(dir, loadOrCreateKey(join(dir, KEY_FILE)));
+    removeLeftovers(dir);
+    const entries = readEntries(join(dir, STORE_FILE));
+    const key = loadOrCreateKey(dir, Object.keys(entries).length > 0);
+    for (const f of [KEY_FILE, STORE_FILE]) chmodIfPresent(join(dir, f), 0o600);
+    return new SecureStore(dir, key, entries);
   }
 
   get(key: string): string | undefined {
@@ -87,27 +114,73 @@ export class SecureStore {
 
   private flush(): Promise<void> {
     const snapshot = JSON.stringify({ version: 1, entries: { ...this.sealed } });
-    const next = this.writing.then(() => writeFileAtomic(join(this.dir, STORE_FILE), snapshot));
+    const next = this.writing.then(() =>
+      writeFileAtomic(join(this.dir, STORE_FILE), Buffer.from(snapshot, 'utf8')),
+    );
     // A failed write reaches its caller; the next write still runs.
     this.writing = next.catch(() => undefined);
     return next;
   }
 }
 
-function loadOrCreateKey(file: string): Buffer {
+function readEntries(file: string): Record<string, unknown> {
+  if (!existsSync(file)) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return {};
+  }
+  const entries = (parsed as { entries?: unknown } | null)?.entries;
+  return entries && typeof entries === 'object' && !Array.isArray(entries)
+    ? (entries as Record<string, unknown>)
+    : {};
+}
+
+function loadOrCreateKey(dir: string, credentialsStored: boolean): Buffer {
+  const file = join(dir, KEY_FILE);
+  let problem: 'missing' | 'empty' | 'damaged' = 'missing';
   if (existsSync(file)) {
     const key = readFileSync(file);
-    if (key.length === 32) return key;
-    throw new Error(`The credential key file ${file} is damaged`);
+    if (key.length === KEY_BYTES) return key;
+    problem = key.length === 0 ? 'empty' : 'damaged';
   }
-  const key = randomBytes(32);
-  writeSynced(file, 'wx', key);
+  if (credentialsStored) throw new CredentialKeyError(file, join(dir, STORE_FILE), problem);
+  const key = randomBytes(KEY_BYTES);
+  writeFileAtomic(file, key);
   return key;
 }
 
+/** Temporary files of writes that a crash or a full disk interrupted. */
+function removeLeftovers(dir: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const n of names) {
+    if ((n.startsWith(`${STORE_FILE}.`) || n.startsWith(`${KEY_FILE}.`)) && n.endsWith(TMP_SUFFIX)) {
+      try {
+        unlinkSync(join(dir, n));
+      } catch {
+        // Another process's file or already gone.
+      }
+    }
+  }
+}
+
+function chmodIfPresent(file: string, mode: number): void {
+  try {
+    chmodSync(file, mode);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+}
+
 /** Writes the bytes to a file open only to its owner and waits until they are on disk. */
-function writeSynced(file: string, flags: 'w' | 'wx', bytes: Buffer): void {
-  const fd = openSync(file, flags, 0o600);
+function writeSynced(file: string, bytes: Buffer): void {
+  const fd = openSync(file, 'w', 0o600);
   try {
     writeSync(fd, bytes);
     fsyncSync(fd);
@@ -116,8 +189,18 @@ function writeSynced(file: string, flags: 'w' | 'wx', bytes: Buffer): void {
   }
 }
 
-async function writeFileAtomic(file: string, text: string): Promise<void> {
-  const tmp = `${file}.${process.pid}.tmp`;
-  writeSynced(tmp, 'w', Buffer.from(text, 'utf8'));
-  renameSync(tmp, file);
+/** Replaces `file` whole or not at all; a failed write leaves no temporary file behind. */
+function writeFileAtomic(file: string, bytes: Buffer): void {
+  const tmp = `${file}.${process.pid}${TMP_SUFFIX}`;
+  try {
+    writeSynced(tmp, bytes);
+    renameSync(tmp, file);
+  } catch (e) {
+    try {
+      unlinkSync(tmp);
+    } catch {
+      // Never created, or already renamed.
+    }
+    throw e;
+  }
 }

@@ -17,7 +17,13 @@ export const PREFS_FILE = 'preferences.db';
 export function openStores(dirs: AppDirs): Stores {
   ensureAppDirs(dirs);
   const prefs = PreferencesStore.open(join(dirs.data, PREFS_FILE));
-  const secure = SecureStore.open(dirs.data);
+  let secure: SecureStore;
+  try {
+    secure = SecureStore.open(dirs.data);
+  } catch (e) {
+    prefs.close();
+    throw e;
+  }
   current = { dirs, prefs, secure };
   return current;
 }
