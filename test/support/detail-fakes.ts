@@ -1,6 +1,7 @@
 // Scriptable stand-ins for what the detail page's controller uses, for tests of its steps and
 // their order: every server answer waits on a gate the test opens, time is a manual clock, and
-// every call is written to one log so a test can check the order of the steps.
+// every call is written to one log so a test can check the order of the steps. It imports
+// nothing of Node, so the page's own tests (typed for the browser) can use it.
 import type { DetailPageFields } from '../../src/shared/detail/detail-page-fields';
 import { type ApiResponse, failure } from '../../src/shared/models/api-response';
 import type { DoubanMovie } from '../../src/shared/models/douban-movie';
@@ -18,7 +19,6 @@ import type {
 } from '../../src/ui/screens/detail/detail-services';
 import { MobileDetailScreenState } from '../../src/ui/screens/detail/mobile-detail-screen-state';
 import type { PlayerHandOver } from '../../src/ui/screens/player/player-hand-over';
-import { ManualClock } from './manual-clock';
 
 export interface Gate<T> {
   promise: Promise<T>;
@@ -37,7 +37,39 @@ export function gate<T>(): Gate<T> {
 }
 
 /** Lets every pending promise chain run to its next real wait. */
-export const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** A frozen clock: it moves only when the test advances it, firing what falls due in order. */
+export class StepClock {
+  private t = 0;
+  private seq = 0;
+  private readonly timers = new Map<number, { at: number; fire: () => void }>();
+
+  now = (): number => this.t;
+
+  setTimer = (ms: number, fire: () => void): (() => void) => {
+    const id = ++this.seq;
+    this.timers.set(id, { at: this.t + ms, fire });
+    return () => this.timers.delete(id);
+  };
+
+  get pending(): number {
+    return this.timers.size;
+  }
+
+  advance(ms: number): void {
+    const end = this.t + ms;
+    for (;;) {
+      let next: [number, { at: number; fire: () => void }] | undefined;
+      for (const e of this.timers) if (e[1].at <= end && (!next || e[1].at < next[1].at)) next = e;
+      if (!next) break;
+      this.timers.delete(next[0]);
+      this.t = next[1].at;
+      next[1].fire();
+    }
+    this.t = end;
+  }
+}
 
 export const ok = <T>(data: T): ApiResponse<T> => ({ success: true, data, statusCode: 200 });
 
@@ -80,7 +112,7 @@ export interface SpeedTestRun {
 }
 
 export class FakeDetailWorld {
-  readonly clock = new ManualClock({ frozen: true });
+  readonly clock = new StepClock();
   readonly calls: string[] = [];
   readonly lines: string[] = [];
   autoSpeedTest = true;

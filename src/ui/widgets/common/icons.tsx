@@ -39,3 +39,48 @@ export function CheckIcon(props: IconProps) {
 export function BackArrowIcon(props: IconProps) {
   return <LineIcon {...props} d="M20 12H5M11 5l-7 7 7 7" />;
 }
+
+export function PlayIcon({ size = 24, color = 'currentColor' }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+      <path d="M8 5.5v13l10.5-6.5z" fill={color} />
+    </svg>
+  );
+}
+
+export function ReplayIcon(props: IconProps) {
+  return <LineIcon {...props} d="M4 12a8 8 0 1 0 2.3-5.6M4 4v4h4" />;
+}
+
+export function HeartIcon({
+  size = 24,
+  color = 'currentColor',
+  filled = false,
+}: IconProps & { filled?: boolean }) {
+  const d = 'M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z';
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+      <path d={d} fill={filled ? color : 'none'} stroke={color} strokeWidth="2" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+/** A signal fan with a check: the speed-test chip. */
+export function NetworkCheckIcon(props: IconProps) {
+  return (
+    <LineIcon {...props} d="M2 9a15 15 0 0 1 20 0M5.5 12.5a10 10 0 0 1 13 0M9 16a5 5 0 0 1 6 0M12 20h0" />
+  );
+}
+
+export function SearchIcon(props: IconProps) {
+  return <LineIcon {...props} d="M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14zM16 16l4.5 4.5" />;
+}
+
+export function CheckCircleIcon({ size = 24, color = 'currentColor' }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+      <circle cx="12" cy="12" r="10" fill={color} />
+      <path d="M7.5 12.5l3 3 6-6.5" fill="none" stroke="#fff" strokeWidth="2.4" strokeLinecap="round" />
+    </svg>
+  );
+}

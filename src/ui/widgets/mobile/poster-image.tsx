@@ -17,8 +17,11 @@ export function setPosterUrlProxy(proxy: ((url: string) => string) | undefined):
   urlProxy = proxy ?? ((u) => u);
 }
 
-/** The host image endpoint address for a poster: "//" addresses get https first. */
-export function posterRequestUrl(posterUrl: string): string {
+/**
+ * The host image endpoint address for a poster: "//" addresses get https first. `plain` images
+ * (a source's own poster) are fetched without the Douban headers.
+ */
+export function posterRequestUrl(posterUrl: string, plain = false): string {
   const full = posterUrl.startsWith('//') ? `https:${posterUrl}` : posterUrl;
   let proxied = full;
   try {
@@ -26,7 +29,7 @@ export function posterRequestUrl(posterUrl: string): string {
   } catch {
     proxied = full;
   }
-  return imageEndpointUrl(proxied, { referer: POSTER_REFERER, userAgent: POSTER_USER_AGENT });
+  return imageEndpointUrl(proxied, plain ? {} : { referer: POSTER_REFERER, userAgent: POSTER_USER_AGENT });
 }
 
 interface Pending {
@@ -148,13 +151,21 @@ function Fallback({ title, opacity, fading }: { title: string; opacity: number; 
  * The poster picture: the fallback at once, the image through the host's image endpoint when it
  * arrives (fallback out over 1 s, image in over 500 ms); a failure leaves the fallback.
  */
-export function PosterImage({ title, posterUrl }: { title: string; posterUrl?: string }) {
+export function PosterImage({
+  title,
+  posterUrl,
+  plain = false,
+}: {
+  title: string;
+  posterUrl?: string;
+  plain?: boolean;
+}) {
   const [src, setSrc] = useState<string | undefined>(undefined);
   const [loaded, setLoaded] = useState(false);
 
   useEffect(() => {
     if (!posterUrl) return;
-    const request = posterImages.acquire(posterRequestUrl(posterUrl));
+    const request = posterImages.acquire(posterRequestUrl(posterUrl, plain));
     let alive = true;
     let objectUrl: string | undefined;
     request.promise.then(
@@ -170,7 +181,7 @@ export function PosterImage({ title, posterUrl }: { title: string; posterUrl?: s
       request.release();
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [posterUrl]);
+  }, [posterUrl, plain]);
 
   if (!posterUrl) return <Fallback title={title} opacity={1} fading={false} />;
   return (
