@@ -1,6 +1,7 @@
 // How a browsing screen opens a title: `pushDetailPage(navigator, MobileDetailScreen.fromX(item))`.
-import type { DetailPage } from './mobile-detail-screen';
+
 import type { NavigatorController } from '../../app/navigator';
+import type { DetailPage } from './mobile-detail-screen';
 
 export const DETAIL_ROUTE = '/detail';
 
