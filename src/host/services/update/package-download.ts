@@ -134,7 +134,7 @@ export function createPackageDownloader(opts: PackageDownloadOptions = {}): Pack
           received += b.length;
           if (received > cap) throw new PackageDownloadException(`安装包大小不符: 超过 ${cap} 字节`);
           hash.update(b);
-          if (!out.write(b)) await new Promise((resolve) => out.once('drain', resolve));
+          if (!out.write(b)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
           const f = progressFraction(received, total);
           if (f !== undefined) req.onProgress?.(f);
         }
