@@ -5,7 +5,8 @@
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
-import { finished } from 'node:stream/promises';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { Agent, type Dispatcher } from 'undici';
 import { parseUri, resolveUri, splitAuthority } from '../../../shared/url/rfc3986';
 
@@ -126,22 +127,18 @@ export function createPackageDownloader(opts: PackageDownloadOptions = {}): Pack
         throw new PackageDownloadException(`安装包大小不符: 服务器给出 ${total} 字节`);
       }
       const hash = createHash('sha256');
-      const out = createWriteStream(part, { mode: 0o600 });
       let received = 0;
-      try {
-        for await (const chunk of res.body) {
-          const b = chunk as Buffer;
-          received += b.length;
-          if (received > cap) throw new PackageDownloadException(`安装包大小不符: 超过 ${cap} 字节`);
-          hash.update(b);
-          if (!out.write(b)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+      const count = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          received += chunk.length;
+          if (received > cap) return done(new PackageDownloadException(`安装包大小不符: 超过 ${cap} 字节`));
+          hash.update(chunk);
           const f = progressFraction(received, total);
           if (f !== undefined) req.onProgress?.(f);
-        }
-      } finally {
-        out.end();
-        await finished(out).catch(() => {});
-      }
+          done(null, chunk);
+        },
+      });
+      await pipeline(res.body, count, createWriteStream(part, { mode: 0o600 }));
       if (req.size !== undefined && received !== req.size)
         throw new PackageDownloadException(`安装包大小不符: 应为 ${req.size} 字节，实际 ${received} 字节`);
       if (req.sha256 !== undefined && hash.digest('hex') !== req.sha256.toLowerCase())
