@@ -10,8 +10,8 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { type RunningHost, startHost } from '../../src/host/host';
 import { resolveAppDirs } from '../../src/host/platform/dirs';
-import { mediaRelay } from '../../src/host/platform/media-relay';
-import { FakeVideoHost, testHostDispatcher } from '../../test/support/fake-video-host';
+import { installOutboundGuard } from '../../src/host/platform/outbound-guard';
+import { FakeVideoHost, testHostGuard } from '../../test/support/fake-video-host';
 import { makeTempHome } from '../../test/support/temp-home';
 import { sharedBrowser } from './app';
 
@@ -43,8 +43,7 @@ export async function launchPlayerHarness(): Promise<PlayerHarness> {
   const uiDir = await buildPlayerHarness(mkdtempSync(join(tmpdir(), 'odevra-harness-')));
   const host = await startHost({ dirs: resolveAppDirs({ ODEVRA_HOME: temp.home }), port: 0, uiDir });
   const video = await FakeVideoHost.start();
-  const dispatcher = testHostDispatcher();
-  mediaRelay.setDispatcher(dispatcher);
+  installOutboundGuard(testHostGuard());
   const browser = await sharedBrowser();
   const context = await browser.newContext({ viewport: { width: 700, height: 500 } });
   const page = await context.newPage();
@@ -60,8 +59,7 @@ export async function launchPlayerHarness(): Promise<PlayerHarness> {
     uiDir,
     close: async () => {
       await context.close();
-      mediaRelay.setDispatcher(undefined);
-      await dispatcher.close();
+      installOutboundGuard(undefined);
       await video.close();
       await host.close();
       rmSync(uiDir, { recursive: true, force: true });

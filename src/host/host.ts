@@ -57,6 +57,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     throw e;
   }
   const origin = `http://127.0.0.1:${port}`;
+  AdFilterEngine.pageOrigins = [origin, `http://localhost:${port}`];
   const launchUrl = `${origin}${AUTH_PATH}?t=${session.launchToken}`;
   writeFileSync(join(dirs.data, RUNTIME_FILE), JSON.stringify({ port, launchUrl, pid: process.pid }), {
     mode: 0o600,

@@ -1,7 +1,7 @@
 // A video host for tests: a real HTTP server on 127.0.0.1 that serves the media fixtures with
 // Range support, sends no CORS headers (like most real video hosts) and records every request's
 // headers. Scripted answers go in with `on(path, handler)`; names under ".test" reach it through
-// `testHostDispatcher()`, so relayed requests carry a real host name and never touch DNS.
+// `testHostGuard()`, so relayed requests carry a real host name and never touch DNS.
 //
 // `script(path, s)` describes a path's answer instead of writing a handler: its status, a HEAD
 // answer of its own (`head: { status: 405 }`), a delay before the head, a paced body
@@ -18,7 +18,7 @@ import {
 import type { AddressInfo, LookupFunction } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Agent } from 'undici';
+import { type GuardPlatform, OutboundGuard } from '../../src/host/platform/outbound-guard';
 
 export const MEDIA_FIXTURES_DIR = fileURLToPath(new URL('../fixtures/media', import.meta.url));
 
@@ -363,7 +363,7 @@ export const testHostLookup: LookupFunction = (hostname, options, callback) => {
   else cb(null, '127.0.0.1', 4);
 };
 
-/** An undici dispatcher whose connections go through `testHostLookup`. */
-export function testHostDispatcher(): Agent {
-  return new Agent({ connect: { lookup: testHostLookup, timeout: 5_000 } });
+/** The host's outbound guard with names resolved by `testHostLookup`. */
+export function testHostGuard(platform: Partial<GuardPlatform> = {}): OutboundGuard {
+  return new OutboundGuard({ lookup: testHostLookup, ...platform });
 }

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { AUTH_PATH, BRIDGE_PATH } from '../../shared/bridge/contract';
 import type { BridgeServer } from './bridge-server';
+import { hostOwnPorts } from './outbound-guard';
 import type { SessionManager } from './session';
 
 /** A handler for one path prefix of the host's own server; it runs only for a valid session. */
@@ -32,6 +33,7 @@ const TYPES: Record<string, string> = {
 export class AppServer {
   private readonly server: Server;
   private readonly routes: HostRoute[] = [];
+  private ownPort: number | undefined;
 
   constructor(
     private readonly uiDir: string,
@@ -70,6 +72,8 @@ export class AppServer {
         this.server.off('error', onError);
         const actual = (this.server.address() as AddressInfo).port;
         this.session.setPort(actual);
+        this.ownPort = actual;
+        hostOwnPorts.add(actual);
         resolve(actual);
       });
     });
@@ -80,6 +84,8 @@ export class AppServer {
   }
 
   close(): Promise<void> {
+    if (this.ownPort !== undefined) hostOwnPorts.delete(this.ownPort);
+    this.ownPort = undefined;
     return new Promise((resolve) => {
       this.server.close(() => resolve());
       this.server.closeAllConnections();

@@ -3,25 +3,29 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeVideoHost, MEDIA_FIXTURES_DIR, testHostDispatcher } from '../../../test/support/fake-video-host';
+import { FakeVideoHost, MEDIA_FIXTURES_DIR, testHostGuard } from '../../../test/support/fake-video-host';
+import { inwardTargets, PublicHost, publicTestKindOf } from '../../../test/support/public-host';
 import { makeTempHome } from '../../../test/support/temp-home';
 import { MEDIA_PATH } from '../../shared/host-paths';
 import { type RunningHost, startHost } from '../host';
 import { resolveAppDirs } from './dirs';
 import { MAX_RELAY_SESSIONS, mediaRelay, RELAY_FINAL_URL_HEADER } from './media-relay';
+import { installOutboundGuard } from './outbound-guard';
 
 let app: RunningHost;
 let video: FakeVideoHost;
 let cookie: string;
 let cleanup: () => void;
 let deadPort: number;
+let pub: PublicHost;
 
 beforeAll(async () => {
   const temp = makeTempHome();
   cleanup = temp.cleanup;
   app = await startHost({ dirs: resolveAppDirs({ ODEVRA_HOME: temp.home }), port: 0 });
   video = await FakeVideoHost.start();
-  mediaRelay.setDispatcher(testHostDispatcher());
+  installOutboundGuard(testHostGuard({ kindOf: publicTestKindOf }));
+  pub = await PublicHost.start();
   const auth = await request(app.launchUrl, { headers: { host: `127.0.0.1:${app.port}` } });
   await auth.body.dump();
   cookie = String(auth.headers['set-cookie']).split(';')[0];
@@ -33,7 +37,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  mediaRelay.setDispatcher(undefined);
+  installOutboundGuard(undefined);
+  await pub.close();
   await video.close();
   await app.close();
   cleanup();
@@ -132,6 +137,22 @@ describe('media relay', () => {
     const last = video.requests.at(-1)!;
     expect(last.host).toBe(`cdn.test:${video.port}`);
     expect(last.headers.referer).toBe('http://video.test/');
+    mediaRelay.closeSession(session);
+  });
+
+  it('never follows a redirect from a public host inward, nor fetches the host itself', async () => {
+    const session = mediaRelay.openSession({});
+    const before = video.requests.length;
+    for (const target of [...inwardTargets(video.port), video.url('/hls/index.m3u8')]) {
+      const res = await get(relayPath(session, pub.redirectTo(target)));
+      expect([target, res.status, res.body.toString()]).toEqual([target, 502, 'Address not relayed']);
+    }
+    expect(video.requests.length).toBe(before);
+    // A redirect that stays public is followed.
+    expect((await get(relayPath(session, pub.redirectTo(pub.url('/x'))))).body.toString()).toBe('public');
+    // The host's own port is refused even as the address given.
+    const own = await get(relayPath(session, `http://127.0.0.1:${app.port}/`));
+    expect([own.status, own.body.toString()]).toEqual([502, 'Address not relayed']);
     mediaRelay.closeSession(session);
   });
 

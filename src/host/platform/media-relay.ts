@@ -6,9 +6,15 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
-import { Agent, type Dispatcher, errors as undiciErrors } from 'undici';
+import { type Dispatcher, errors as undiciErrors } from 'undici';
 import { MEDIA_PATH } from '../../shared/host-paths';
 import type { HostRoute } from './app-server';
+import {
+  type GuardedAgents,
+  type OutboundGuard,
+  OutboundRefusedError,
+  outboundGuard,
+} from './outbound-guard';
 
 /** Relay sessions alive at once; opening one more forgets the oldest. */
 export const MAX_RELAY_SESSIONS = 64;
@@ -109,13 +115,7 @@ function isTimeout(e: unknown): boolean {
 
 export class MediaRelay {
   private readonly sessions = new Map<string, RelaySession>();
-  private readonly defaultDispatcher: Dispatcher = new Agent({
-    connect: { timeout: 10_000 },
-    keepAliveTimeout: 30_000,
-    headersTimeout: HEAD_TIMEOUT_MS,
-    bodyTimeout: BODY_IDLE_TIMEOUT_MS,
-  });
-  private dispatcher: Dispatcher = this.defaultDispatcher;
+  private _agents: GuardedAgents | undefined;
 
   /** Registers one open's headers; the answer names the session in relay addresses. */
   openSession(headers: unknown): string {
@@ -136,9 +136,19 @@ export class MediaRelay {
     return this.sessions.size;
   }
 
-  /** Tests point the relay at their own connection logic; undefined restores the default. */
-  setDispatcher(dispatcher: Dispatcher | undefined): void {
-    this.dispatcher = dispatcher ?? this.defaultDispatcher;
+  /** Keep-alive agents of the current outbound guard (tests install their own guard). */
+  private agents(): GuardedAgents {
+    const guard: OutboundGuard = outboundGuard();
+    if (this._agents?.guard !== guard) {
+      void this._agents?.destroy().catch(() => {});
+      this._agents = guard.agents({
+        connectTimeoutMs: 10_000,
+        keepAliveTimeout: 30_000,
+        headersTimeout: HEAD_TIMEOUT_MS,
+        bodyTimeout: BODY_IDLE_TIMEOUT_MS,
+      });
+    }
+    return this._agents;
   }
 
   /** The route of the host's server (which has checked the page's session before it). */
@@ -175,8 +185,9 @@ export class MediaRelay {
     try {
       let upstreamMethod: 'GET' | 'HEAD' = method;
       let answer: Dispatcher.ResponseData | undefined;
+      const chain = this.agents().chain();
       for (let hop = 0; ; hop++) {
-        answer = await this.dispatcher.request({
+        answer = await chain.dispatcher.request({
           origin: target.origin,
           path: `${target.pathname}${target.search}`,
           method: upstreamMethod,
@@ -194,6 +205,7 @@ export class MediaRelay {
           return;
         }
         if (answer.statusCode === 303 && upstreamMethod !== 'HEAD') upstreamMethod = 'GET';
+        await chain.redirectedFrom(target.hostname);
         target = next;
       }
       const out: Record<string, string> = {
@@ -220,7 +232,8 @@ export class MediaRelay {
         res.destroy();
         return;
       }
-      plain(res, isTimeout(e) ? 504 : 502, isTimeout(e) ? 'Upstream timed out' : 'Upstream failed');
+      if (e instanceof OutboundRefusedError) plain(res, 502, 'Address not relayed');
+      else plain(res, isTimeout(e) ? 504 : 502, isTimeout(e) ? 'Upstream timed out' : 'Upstream failed');
     } finally {
       res.off('close', onGone);
     }

@@ -9,8 +9,10 @@ import {
 } from '../../../../test/support/ad-break-playlist';
 import { FakeVideoHost } from '../../../../test/support/fake-video-host';
 import { uris } from '../../../../test/support/m3u8-playlists';
+import { inwardTargets, PublicHost, publicTestKindOf } from '../../../../test/support/public-host';
 import { openTempStores } from '../../../../test/support/temp-home';
 import { setDebugSink } from '../../../shared/log/debug-print';
+import { installOutboundGuard, OutboundGuard } from '../../platform/outbound-guard';
 import { UserDataService } from '../app/user-data-service';
 import { AdFilterEngine, DOWNLOAD_TIMEOUT_MS, disposeAdFilterWhenPagesLeave } from './ad-filter-engine';
 import { AdFilterService } from './ad-filter-service';
@@ -258,6 +260,51 @@ describe('AdFilterEngine.filterM3u8', () => {
       expect(engineLog().at(-1)).toMatch(/^ 过滤\/代理失败 TimeoutException/);
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it('gives up after 15 s on a host that drips a byte every 2 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let res: import('node:http').ServerResponse | undefined;
+      video.on('/drip/index.m3u8', (_req, r) => {
+        res = r;
+        r.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' });
+        r.write('#EXTM3U\n');
+      });
+      let result: string | null | undefined;
+      void AdFilterEngine.filterM3u8(upstream('/drip/index.m3u8')).then((r) => (result = r));
+      for (let i = 0; i < 10_000 && res === undefined; i++) await new Promise((r) => setImmediate(r));
+      for (let t = 0; t < DOWNLOAD_TIMEOUT_MS; t += 2000) {
+        res?.write('#');
+        for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+        expect(result).toBeUndefined();
+        vi.advanceTimersByTime(2000);
+      }
+      for (let i = 0; i < 10_000 && result === undefined; i++) await new Promise((r) => setImmediate(r));
+      expect(result).toBeNull();
+      expect(engineLog().at(-1)).toMatch(/^ 过滤\/代理失败 TimeoutException/);
+      expect(AdFilterEngine.proxy).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('never follows a redirect of the playlist from a public host inward', async () => {
+    installOutboundGuard(new OutboundGuard({ kindOf: publicTestKindOf }));
+    const pub = await PublicHost.start();
+    try {
+      for (const target of [...inwardTargets(video.port), upstream(AD_BREAK_PLAYLIST_PATH)]) {
+        expect([target, await AdFilterEngine.filterM3u8(`${pub.redirectTo(target)}&f=.m3u8`)]).toEqual([
+          target,
+          null,
+        ]);
+        expect(engineLog().at(-1)).toMatch(/^ 过滤\/代理失败 OutboundRefusedError/);
+      }
+      expect(video.requests).toEqual([]);
+    } finally {
+      installOutboundGuard(undefined);
+      await pub.close();
     }
   });
 });

@@ -70,6 +70,8 @@ async function download(
 
 export class AdFilterEngine {
   private static _proxy: LocalM3u8Proxy | null = null;
+  /** The app page's origins (set by the host once it listens): the proxy answers CORS for them only. */
+  static pageOrigins: readonly string[] = [];
   private static readonly _stops = new Set<Promise<void>>();
 
   /** The loopback playlist URL to open instead of `url`, or null to open `url` as it is. */
@@ -124,7 +126,7 @@ export class AdFilterEngine {
         AppLogger.log(TAG, ' 无需过滤或过滤失败');
       }
 
-      AdFilterEngine._proxy ??= new LocalM3u8Proxy();
+      AdFilterEngine._proxy ??= new LocalM3u8Proxy({ pageOrigins: AdFilterEngine.pageOrigins });
       const proxy = AdFilterEngine._proxy;
       proxy.filterSubPlaylists = enabled;
       const baseUrl = await proxy.start();

@@ -10,9 +10,12 @@ import {
   serveAdBreakPlaylist,
 } from '../../../../test/support/ad-break-playlist';
 import { FakeVideoHost, MEDIA_FIXTURES_DIR } from '../../../../test/support/fake-video-host';
+import { inwardTargets, PublicHost, publicTestKindOf } from '../../../../test/support/public-host';
 import { setDebugSink } from '../../../shared/log/debug-print';
+import { installOutboundGuard, OutboundGuard } from '../../platform/outbound-guard';
 import {
   BODY_IDLE_MS,
+  BODY_TOTAL_MS,
   HEAD_TIMEOUT_MS,
   LocalM3u8Proxy,
   MAX_PLAYLIST_BYTES,
@@ -172,6 +175,9 @@ describe('resolveRelativeUrls and rewriteToLocalProxy', () => {
   });
 });
 
+const APP_ORIGIN = 'http://127.0.0.1:38271';
+const APP_LOCALHOST = 'http://localhost:38271';
+
 describe('LocalM3u8Proxy over HTTP', () => {
   let video: FakeVideoHost;
   let proxy: LocalM3u8Proxy;
@@ -200,7 +206,7 @@ describe('LocalM3u8Proxy over HTTP', () => {
     logs = [];
     restoreSink = setDebugSink((line) => logs.push(line.replace(/^\[[^\]]*\] \[LocalM3u8Proxy\] /, '')));
     video.requests.length = 0;
-    proxy = new LocalM3u8Proxy();
+    proxy = new LocalM3u8Proxy({ pageOrigins: [APP_ORIGIN, APP_LOCALHOST] });
     base = await proxy.start();
     port = portOf(base);
   });
@@ -224,7 +230,7 @@ describe('LocalM3u8Proxy over HTTP', () => {
     expect(empty.headers).toMatchObject({
       'content-type': HLS_TYPE,
       'content-length': String(EMPTY.length),
-      'access-control-allow-origin': '*',
+      'access-control-allow-origin': APP_ORIGIN,
       'cache-control': NO_CACHE,
     });
 
@@ -243,7 +249,7 @@ describe('LocalM3u8Proxy over HTTP', () => {
       expect(pre.status).toBe(200);
       expect(pre.body.length).toBe(0);
       expect(pre.headers).toMatchObject({
-        'access-control-allow-origin': '*',
+        'access-control-allow-origin': APP_ORIGIN,
         'access-control-allow-methods': 'GET, HEAD, OPTIONS',
         'access-control-allow-headers': 'Range, Content-Type',
         'access-control-max-age': '86400',
@@ -258,7 +264,7 @@ describe('LocalM3u8Proxy over HTTP', () => {
     ] as const) {
       const res = await send(port, 'GET', path);
       expect([path, res.status, res.body.toString()]).toEqual([path, status, text]);
-      expect(res.headers['access-control-allow-origin']).toBe('*');
+      expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
     }
     // A request that is not HTTP at all: the server drops it and goes on serving.
     const junk = await new Promise<string>((resolve) => {
@@ -269,6 +275,35 @@ describe('LocalM3u8Proxy over HTTP', () => {
     });
     expect(junk).toMatch(/^HTTP\/1\.1 400/);
     expect((await send(port, 'GET', '/playlist.m3u8')).status).toBe(200);
+  });
+
+  it("answers CORS for the app's page only and refuses every other origin", async () => {
+    const [segment] = serve([upstream('/hls/s0000.ts')]);
+    for (const path of ['/playlist.m3u8', segment]) {
+      for (const method of ['GET', 'OPTIONS']) {
+        for (const origin of [APP_ORIGIN, APP_LOCALHOST]) {
+          const ok = await send(port, method, path, { origin });
+          expect([path, method, ok.status, ok.headers['access-control-allow-origin']]).toEqual([
+            path,
+            method,
+            200,
+            origin,
+          ]);
+        }
+        for (const origin of [
+          'http://127.0.0.1:1234',
+          'http://evil.example',
+          'null',
+          APP_ORIGIN.toUpperCase(),
+        ]) {
+          const refused = await send(port, method, path, { origin });
+          expect([path, method, origin, refused.status]).toEqual([path, method, origin, 403]);
+          expect(refused.headers['access-control-allow-origin']).toBeUndefined();
+        }
+      }
+    }
+    // Only the allowed requests reached the video host.
+    expect(video.requestsFor('/hls/s0000.ts')).toHaveLength(2);
   });
 
   it('relays a segment with the stored headers, never an internal one', async () => {
@@ -639,5 +674,90 @@ describe('LocalM3u8Proxy over HTTP', () => {
       await until(() => answer !== undefined);
       expect([answer!.status, answer!.body.toString()]).toEqual([502, 'Proxy error']);
     });
+
+    /** A host that sends the head and then one byte whenever the test calls `drip`. */
+    function dripping(path: string, type: string, first: string) {
+      let res: import('node:http').ServerResponse | undefined;
+      video.on(path, (_req, r) => {
+        res = r;
+        r.writeHead(200, { 'Content-Type': type });
+        r.write(first);
+      });
+      return {
+        started: () => res !== undefined,
+        drip: () => res?.write('#'),
+        end: () => res?.end(),
+      };
+    }
+
+    it('cuts a playlist that drips a byte every 2 s after 30 s in all', async () => {
+      const host = dripping('/drip.m3u8', HLS_TYPE, '#EXTM3U\n');
+      const [path] = serve([upstream('/drip.m3u8')]);
+      let answer: Answer | undefined;
+      void send(port, 'GET', path).then((a) => (answer = a));
+      await until(() => logged('proxySegment response').length === 1);
+      // Each byte comes well within the idle limit; only the total limit can end this.
+      for (let t = 0; t < BODY_TOTAL_MS - 2000; t += 2000) {
+        host.drip();
+        for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+        vi.advanceTimersByTime(2000);
+      }
+      for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+      expect(answer).toBeUndefined();
+      host.drip();
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+      vi.advanceTimersByTime(2000);
+      await until(() => answer !== undefined);
+      expect([answer!.status, answer!.body.toString()]).toEqual([502, 'Proxy error']);
+      expect(logged('LocalM3u8Proxy proxySegment error: ')[0]).toMatch(/TimeoutException/);
+    });
+
+    it('lets a segment body stream on for as long as it keeps coming', async () => {
+      const host = dripping('/drip.ts', 'video/mp2t', 'G-------');
+      const [path] = serve([upstream('/drip.ts')]);
+      let answer: Answer | undefined;
+      void send(port, 'GET', path).then((a) => (answer = a));
+      await until(() => host.started());
+      for (let t = 0; t < 3 * BODY_TOTAL_MS; t += 2000) {
+        host.drip();
+        for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+        vi.advanceTimersByTime(2000);
+      }
+      host.end();
+      await until(() => answer !== undefined);
+      expect(answer!.status).toBe(200);
+      expect(answer!.body.toString()).toBe(`G-------${'#'.repeat((3 * BODY_TOTAL_MS) / 2000)}`);
+    });
+  });
+
+  it('never follows a redirect from a public host inward, nor relays to the host itself', async () => {
+    installOutboundGuard(new OutboundGuard({ kindOf: publicTestKindOf }));
+    const pub = await PublicHost.start();
+    // A proxy made under this guard.
+    await proxy.stop();
+    proxy = new LocalM3u8Proxy({ pageOrigins: [APP_ORIGIN] });
+    base = await proxy.start();
+    port = portOf(base);
+    try {
+      const targets = [...inwardTargets(video.port), upstream('/hls/s0000.ts')];
+      const paths = serve([
+        ...targets.map((t) => pub.redirectTo(t)),
+        pub.redirectTo(pub.url('/x')),
+        `${base}/playlist.m3u8`,
+      ]);
+      for (const [i, target] of targets.entries()) {
+        const res = await send(port, 'GET', paths[i]);
+        expect([target, res.status, res.body.toString()]).toEqual([target, 502, 'Proxy error']);
+      }
+      expect(video.requests).toEqual([]);
+      expect((await send(port, 'GET', paths[targets.length])).body.toString()).toBe('public');
+      // Its own address, although written into its playlist, is never fetched.
+      const own = await send(port, 'GET', paths[targets.length + 1]);
+      expect([own.status, own.body.toString()]).toEqual([502, 'Proxy error']);
+      expect(logged('LocalM3u8Proxy proxySegment error: ').at(-1)).toMatch(/own port/);
+    } finally {
+      installOutboundGuard(undefined);
+      await pub.close();
+    }
   });
 });

@@ -2,13 +2,15 @@
 // the player asks for next (segments, keys, init sections, sub-playlists) to the real host with
 // the playlist download's headers. Sub-playlists are cleaned and rewritten on the way through.
 //
-// It listens on 127.0.0.1 and answers with open CORS headers, so any page in the browser can
-// reach it: it therefore relays only addresses that it wrote itself into a playlist it serves,
-// and only to requests whose Host is its own address (a page under a rebound name sends another).
+// It listens on 127.0.0.1, where every page in the browser can reach it. So it answers CORS for the
+// app's own page only and refuses a request from any other origin, relays only addresses that it
+// wrote itself into a playlist it serves, and only to requests whose Host is its own address (a
+// page under a rebound name sends another).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type Agent, type Dispatcher, getGlobalDispatcher } from 'undici';
+import { TimeoutException } from '../../../shared/async/with-timeout';
 import { errorText, stackText } from '../../../shared/log/error-text';
+import { type GuardedAgents, hostOwnPorts } from '../../platform/outbound-guard';
 import { AppLogger } from '../../utils/logger';
 import { M3u8AdFilter, resolveReference } from './m3u8-ad-filter';
 import {
@@ -29,6 +31,8 @@ const TAG = 'LocalM3u8Proxy';
 export const HEAD_TIMEOUT_MS = 30_000;
 /** A body read whole (a playlist, an error page) that sends nothing for this long is cut. */
 export const BODY_IDLE_MS = 30_000;
+/** What is read before answering (a playlist, a sniffed head, an error preview) within this time of the head. */
+export const BODY_TOTAL_MS = 30_000;
 /** A playlist larger than this is not held in memory: the relay answers 502. */
 export const MAX_PLAYLIST_BYTES = 16 * 1024 * 1024;
 /** Bodies without a playlist content type are sniffed only below this many characters. */
@@ -127,17 +131,24 @@ export class LocalM3u8Proxy {
   private _server: Server | null = null;
   private _playlist: string | null = null;
   private readonly _headers = new Map<string, string>();
-  private _client: Agent | null = null;
+  private _client: GuardedAgents | null = null;
   private _stopping = false;
   /** Whether relayed sub-playlists go through the advertisement filter. */
   filterSubPlaylists = false;
 
   private _port = 0;
   private _starting: Promise<void> | undefined;
+  /** Origins of the app's page: the only ones answered with CORS headers. */
+  private readonly _pageOrigins: readonly string[];
   /** Targets written into the stored playlist. */
   private _playlistTargets = new Set<string>();
   /** Targets written into relayed sub-playlists, oldest first. */
   private readonly _relayedTargets = new Set<string>();
+
+  /** `pageOrigins`: the app page's origins, the first its canonical one. */
+  constructor(options: { pageOrigins?: readonly string[] } = {}) {
+    this._pageOrigins = options.pageOrigins ?? [];
+  }
 
   get baseUrl(): string | null {
     if (!this._server) return null;
@@ -180,6 +191,7 @@ export class LocalM3u8Proxy {
       await this._starting?.catch(() => {});
       const server = this._server;
       if (server) {
+        hostOwnPorts.delete(this._port);
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();
@@ -281,6 +293,7 @@ export class LocalM3u8Proxy {
     });
     this._server = server;
     this._port = (server.address() as AddressInfo).port;
+    hostOwnPorts.add(this._port);
     this._client ??= newVideoHostClient();
     AppLogger.log(TAG, `LocalM3u8Proxy started at ${this.baseUrl}`);
   }
@@ -306,13 +319,21 @@ export class LocalM3u8Proxy {
         sendText(res, 403, 'Forbidden');
         return;
       }
+      const origin = req.headers.origin;
+      if (origin !== undefined && !this._pageOrigins.includes(origin)) {
+        sendText(res, 403, 'Forbidden');
+        return;
+      }
+      // Answered for the page that asked (the app under 127.0.0.1 or localhost), else its own.
+      const allowOrigin = origin ?? this._pageOrigins[0];
+      if (allowOrigin !== undefined) allowedOrigins.set(res, allowOrigin);
       const method = (req.method ?? 'GET').toUpperCase();
       const raw = req.url ?? '/';
       const q = raw.indexOf('?');
       const path = (q < 0 ? raw : raw.slice(0, q)).split('#')[0];
       if (method === 'OPTIONS') {
         res.statusCode = 200;
-        res.setHeader('Access-Control-Allow-Origin', '*');
+        setAllowOrigin(res);
         res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS');
         res.setHeader('Access-Control-Allow-Headers', 'Range, Content-Type');
         res.setHeader('Access-Control-Max-Age', '86400');
@@ -322,7 +343,7 @@ export class LocalM3u8Proxy {
         res.statusCode = 200;
         res.setHeader('Content-Type', HLS_TYPE);
         res.setHeader('Content-Length', body.length);
-        res.setHeader('Access-Control-Allow-Origin', '*');
+        setAllowOrigin(res);
         res.setHeader('Cache-Control', NO_CACHE);
         res.end(method === 'HEAD' ? undefined : body);
       } else if (path === SEGMENT_PATH) {
@@ -392,7 +413,7 @@ export class LocalM3u8Proxy {
     let answer: UpstreamAnswer | undefined;
     try {
       AppLogger.log(TAG, `proxySegment request: ${target}`);
-      answer = await requestUpstream(this._client ?? (getGlobalDispatcher() as Dispatcher), target, {
+      answer = await requestUpstream(this._client ?? newVideoHostClient(), target, {
         method: isHead ? 'HEAD' : 'GET',
         headers,
         signal: ac.signal,
@@ -415,7 +436,7 @@ export class LocalM3u8Proxy {
       if (acceptRanges) res.setHeader('Accept-Ranges', acceptRanges);
       const contentRange = headerText(answer.headers['content-range']);
       if (contentRange) res.setHeader('Content-Range', contentRange);
-      res.setHeader('Access-Control-Allow-Origin', '*');
+      setAllowOrigin(res);
       res.setHeader('Cache-Control', NO_CACHE);
 
       const reader = new BodyReader(answer.body);
@@ -424,49 +445,18 @@ export class LocalM3u8Proxy {
         res.end();
         return;
       }
-
-      if (status >= 200 && status <= 299) {
-        const typeSaysPlaylist = /mpegurl|m3u8/.test((contentType ?? '').toLowerCase());
-        let whole: Buffer | undefined;
-        let prefix: Buffer[] = [];
-        if (typeSaysPlaylist) {
-          whole = await readWhole(reader, MAX_PLAYLIST_BYTES, BODY_IDLE_MS);
-        } else {
-          const sniff = await sniffPlaylist(reader, contentType ?? '');
-          if (sniff.playlist) whole = Buffer.concat(sniff.chunks);
-          else prefix = sniff.chunks;
-        }
-        if (whole !== undefined) {
-          const body = this._rewriteSubPlaylist(target, answer.url, whole);
-          res.setHeader('Content-Type', HLS_TYPE);
-          res.setHeader('Content-Length', body.length);
-          res.end(body);
-          AppLogger.log(TAG, `proxySegment served: ${target} status=${status} bytes=${body.length}`);
-          return;
-        }
-        const sent = await streamBody(res, reader, prefix, validLength(contentLength));
-        AppLogger.log(TAG, `proxySegment served: ${target} status=${status} bytes=${sent}`);
-        return;
+      // A host that drips a byte now and then must not hold the read before the answer open.
+      const cut = setTimeout(
+        () => reader.fail(new TimeoutException(`Body not read within ${BODY_TOTAL_MS / 1000} s`)),
+        BODY_TOTAL_MS,
+      );
+      try {
+        await this._answerBody(res, reader, target, answer, status, contentType, contentLength, () =>
+          clearTimeout(cut),
+        );
+      } finally {
+        clearTimeout(cut);
       }
-
-      // An error answer: relayed as it came, with a preview in the log.
-      const prefix: Buffer[] = [];
-      let held = 0;
-      let ended = false;
-      while (held <= ERROR_PREVIEW_BYTES) {
-        const chunk = await reader.next(BODY_IDLE_MS);
-        if (chunk === null) {
-          ended = true;
-          break;
-        }
-        prefix.push(chunk);
-        held += chunk.length;
-      }
-      const text = decodeUtf8(Buffer.concat(prefix));
-      const preview = text.length > 200 ? `${text.slice(0, 200)}...` : text;
-      AppLogger.log(TAG, `proxySegment error response: ${target} status=${status} bodyPreview=${preview}`);
-      const sent = await streamBody(res, reader, prefix, ended ? held : validLength(contentLength));
-      AppLogger.log(TAG, `proxySegment served: ${target} status=${status} bytes=${sent}`);
     } catch (e) {
       answer?.body.on('error', () => {}).destroy();
       // A relay cut by stop is no failure worth a line.
@@ -482,6 +472,63 @@ export class LocalM3u8Proxy {
     } finally {
       res.off('close', onGone);
     }
+  }
+
+  /** The body of a 2xx or error answer: playlists read whole and rewritten, the rest streamed. */
+  private async _answerBody(
+    res: ServerResponse,
+    reader: BodyReader,
+    target: string,
+    answer: UpstreamAnswer,
+    status: number,
+    contentType: string | undefined,
+    contentLength: string | undefined,
+    bodyRead: () => void,
+  ): Promise<void> {
+    if (status >= 200 && status <= 299) {
+      const typeSaysPlaylist = /mpegurl|m3u8/.test((contentType ?? '').toLowerCase());
+      let whole: Buffer | undefined;
+      let prefix: Buffer[] = [];
+      if (typeSaysPlaylist) {
+        whole = await readWhole(reader, MAX_PLAYLIST_BYTES, BODY_IDLE_MS);
+      } else {
+        const sniff = await sniffPlaylist(reader, contentType ?? '');
+        if (sniff.playlist) whole = Buffer.concat(sniff.chunks);
+        else prefix = sniff.chunks;
+      }
+      if (whole !== undefined) {
+        const body = this._rewriteSubPlaylist(target, answer.url, whole);
+        res.setHeader('Content-Type', HLS_TYPE);
+        res.setHeader('Content-Length', body.length);
+        res.end(body);
+        AppLogger.log(TAG, `proxySegment served: ${target} status=${status} bytes=${body.length}`);
+        return;
+      }
+      bodyRead();
+      const sent = await streamBody(res, reader, prefix, validLength(contentLength));
+      AppLogger.log(TAG, `proxySegment served: ${target} status=${status} bytes=${sent}`);
+      return;
+    }
+
+    // An error answer: relayed as it came, with a preview in the log.
+    const prefix: Buffer[] = [];
+    let held = 0;
+    let ended = false;
+    while (held <= ERROR_PREVIEW_BYTES) {
+      const chunk = await reader.next(BODY_IDLE_MS);
+      if (chunk === null) {
+        ended = true;
+        break;
+      }
+      prefix.push(chunk);
+      held += chunk.length;
+    }
+    const text = decodeUtf8(Buffer.concat(prefix));
+    const preview = text.length > 200 ? `${text.slice(0, 200)}...` : text;
+    bodyRead();
+    AppLogger.log(TAG, `proxySegment error response: ${target} status=${status} bodyPreview=${preview}`);
+    const sent = await streamBody(res, reader, prefix, ended ? held : validLength(contentLength));
+    AppLogger.log(TAG, `proxySegment served: ${target} status=${status} bytes=${sent}`);
   }
 
   /** A relayed sub-playlist: logged, cleaned while filtering is on, resolved and pointed back here. */
@@ -514,6 +561,14 @@ export class LocalM3u8Proxy {
   }
 }
 
+/** The origin each answer carries in Access-Control-Allow-Origin; none for a refused request. */
+const allowedOrigins = new WeakMap<ServerResponse, string>();
+
+function setAllowOrigin(res: ServerResponse): void {
+  const origin = allowedOrigins.get(res);
+  if (origin !== undefined) res.setHeader('Access-Control-Allow-Origin', origin);
+}
+
 function validLength(v: string | undefined): number | undefined {
   return v !== undefined && /^[0-9]{1,15}$/.test(v) ? Number(v) : undefined;
 }
@@ -528,7 +583,7 @@ function sendText(res: ServerResponse, status: number, text: string): void {
   res.statusCode = status;
   res.setHeader('Content-Type', 'text/plain; charset=utf-8');
   res.setHeader('Content-Length', body.length);
-  res.setHeader('Access-Control-Allow-Origin', '*');
+  setAllowOrigin(res);
   res.setHeader('Cache-Control', NO_CACHE);
   res.end(body);
 }

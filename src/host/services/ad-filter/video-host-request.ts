@@ -4,9 +4,9 @@
 // have a size cap and an idle limit; everything else is handed on as a stream.
 import type { Readable, Writable } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
-import { Agent, type Dispatcher } from 'undici';
 import { TimeoutException } from '../../../shared/async/with-timeout';
 import { parseUri, resolveUri, splitAuthority, splitUri } from '../../../shared/url/rfc3986';
+import { type GuardedAgents, outboundGuard } from '../../platform/outbound-guard';
 
 export const BROWSER_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/121.0.0.0 Safari/537.36';
@@ -18,10 +18,13 @@ export class VideoHostException extends Error {
   override name = 'VideoHostException';
 }
 
-/** A client of video hosts: keep-alive, no time limits of undici's own (callers set theirs). */
-export function newVideoHostClient(): Agent {
-  return new Agent({
-    connect: { timeout: 10_000, autoSelectFamily: true },
+/**
+ * A client of video hosts: keep-alive, no time limits of undici's own (callers set theirs), and
+ * connections only where the outbound guard allows them.
+ */
+export function newVideoHostClient(): GuardedAgents {
+  return outboundGuard().agents({
+    connectTimeoutMs: 10_000,
     keepAliveTimeout: 30_000,
     headersTimeout: 0,
     bodyTimeout: 0,
@@ -68,9 +71,12 @@ export interface UpstreamRequest {
   headTimeoutMs?: number;
 }
 
-/** Sends the request, follows up to 5 redirects, and resolves when the final answer's head is in. */
+/**
+ * Sends the request, follows up to 5 redirects (never from a public host inward), and resolves
+ * when the final answer's head is in.
+ */
 export async function requestUpstream(
-  client: Dispatcher,
+  client: GuardedAgents,
   url: string,
   request: UpstreamRequest,
 ): Promise<UpstreamAnswer> {
@@ -89,10 +95,11 @@ export async function requestUpstream(
   try {
     let current = url;
     let method = request.method;
+    const chain = client.chain();
     for (let hop = 0; ; hop++) {
       const target = httpTarget(current);
       if (!target) throw new VideoHostException(`Not an http(s) address: ${current}`);
-      const answer = await client.request({
+      const answer = await chain.dispatcher.request({
         origin: target.origin,
         path: target.path,
         method,
@@ -104,6 +111,7 @@ export async function requestUpstream(
         answer.body.on('error', () => {}).destroy();
         if (hop >= MAX_REDIRECTS) throw new VideoHostException(`Too many redirects: ${url}`);
         if (parseUri(location) === undefined) throw new VideoHostException(`Bad redirect: ${location}`);
+        await chain.redirectedFrom(target.host);
         current = resolveUri(current, location);
         if (answer.statusCode === 303 && method !== 'HEAD') method = 'GET';
         continue;
@@ -167,6 +175,12 @@ export class BodyReader {
   }
 
   cancel(): void {
+    this.body.destroy();
+  }
+
+  /** Ends the read with `reason`: a waiting or later `next` throws it. */
+  fail(reason: Error): void {
+    this.failure ??= reason;
     this.body.destroy();
   }
 

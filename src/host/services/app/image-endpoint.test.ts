@@ -3,10 +3,12 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { inwardTargets, PublicHost, publicTestKindOf } from '../../../../test/support/public-host';
 import { makeTempHome } from '../../../../test/support/temp-home';
 import { imageEndpointUrl } from '../../../shared/host-paths';
 import { type RunningHost, startHost } from '../../host';
 import { resolveAppDirs } from '../../platform/dirs';
+import { installOutboundGuard, OutboundGuard } from '../../platform/outbound-guard';
 import {
   MAX_IMAGE_BYTES,
   MAX_NR_OF_CACHE_OBJECTS,
@@ -117,6 +119,23 @@ describe('image endpoint', () => {
     expect((await get(`${upstreamBase}/redirect`)).status).toBe(200);
     expect(seen.map((r) => r.path)).toEqual(['/redirect', '/img/after-redirect.png']);
     expect((await get(`${upstreamBase}/to-file`)).status).toBe(502);
+  });
+
+  it('never follows a redirect from a public host inward, nor fetches the host itself', async () => {
+    installOutboundGuard(new OutboundGuard({ kindOf: publicTestKindOf }));
+    const pub = await PublicHost.start();
+    try {
+      const port = Number(new URL(upstreamBase).port);
+      for (const target of [...inwardTargets(port), `${upstreamBase}/img/inner.png`]) {
+        expect([target, (await get(pub.redirectTo(target))).status]).toEqual([target, 502]);
+      }
+      expect(seen).toEqual([]);
+      expect((await get(`${host.origin}/index.html`)).status).toBe(502);
+      expect(existsSync(cacheDir()) ? readdirSync(cacheDir()) : []).toEqual([]);
+    } finally {
+      installOutboundGuard(undefined);
+      await pub.close();
+    }
   });
 
   it.each([

@@ -12,7 +12,8 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Agent, request } from 'undici';
+import { request } from 'undici';
+import { type GuardedAgents, OutboundRefusedError, outboundGuard } from '../../platform/outbound-guard';
 import { stores } from '../../platform/stores';
 
 /** Names the disk store: the folder inside the app's cache folder. */
@@ -100,7 +101,7 @@ export class OdevraCacheManager {
   private readonly _inFlight = new Map<string, Promise<CachedImage>>();
   /** Bumped by emptyCache: fetches begun before it are served but not kept. */
   private _generation = 0;
-  private readonly _agent = new Agent({ keepAliveTimeout: 30_000, connections: 8 });
+  private _agents: GuardedAgents | undefined;
 
   private constructor() {}
 
@@ -202,13 +203,14 @@ export class OdevraCacheManager {
     if (headers.referer) sent.referer = headers.referer;
     if (headers.userAgent) sent['user-agent'] = headers.userAgent;
     let current = url;
+    const chain = this._guardedAgents().chain();
     try {
       for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
         const answer = await request(current, {
           method: 'GET',
           headers: sent,
           signal,
-          dispatcher: this._agent,
+          dispatcher: chain.dispatcher,
           headersTimeout: IMAGE_FETCH_TIMEOUT_MS,
           bodyTimeout: IMAGE_FETCH_TIMEOUT_MS,
         });
@@ -218,6 +220,7 @@ export class OdevraCacheManager {
           await answer.body.dump().catch(() => {});
           const next = typeof location === 'string' ? safeResolve(location, current) : undefined;
           if (!next || !isHttpUrl(next)) throw new ImageFetchError(502, `Bad redirect (${statusCode})`);
+          await chain.redirectedFrom(new URL(current).hostname);
           current = next;
           continue;
         }
@@ -245,6 +248,7 @@ export class OdevraCacheManager {
       throw new ImageFetchError(502, 'Too many redirects');
     } catch (e) {
       if (e instanceof ImageFetchError) throw e;
+      if (e instanceof OutboundRefusedError) throw new ImageFetchError(502, e.message);
       if (signal.aborted) throw new ImageFetchError(504, 'Image fetch timed out');
       const code = (e as { code?: string }).code;
       if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') {
@@ -253,6 +257,15 @@ export class OdevraCacheManager {
       if (code === 'UND_ERR_INVALID_ARG') throw new ImageFetchError(400, 'Bad request header');
       throw new ImageFetchError(502, e instanceof Error ? e.message : String(e));
     }
+  }
+
+  private _guardedAgents(): GuardedAgents {
+    const guard = outboundGuard();
+    if (this._agents?.guard !== guard) {
+      void this._agents?.destroy().catch(() => {});
+      this._agents = guard.agents({ keepAliveTimeout: 30_000, connections: 8 });
+    }
+    return this._agents;
   }
 
   private async _store(name: string, bytes: Buffer): Promise<void> {
