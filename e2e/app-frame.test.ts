@@ -1,4 +1,7 @@
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { writeLaunchPage } from '../src/host/platform/app-window';
 import { type AppUnderTest, closeSharedBrowser, launchApp } from './support/app';
 
 let app: AppUnderTest | undefined;
@@ -9,6 +12,24 @@ afterEach(async () => {
 afterAll(closeSharedBrowser);
 
 const mainAccount = JSON.stringify({ username: 'u', password: 'p', cookies: 'sid=abc; Path=/' });
+
+describe('launch', () => {
+  it('signs a window in from its launch page, and that page opens nothing a second time', async () => {
+    app = await launchApp({ noNavigate: true });
+    const { page, host } = app;
+    const file = writeLaunchPage(join(app.home, 'data', 'launch'), host.newLaunchUrl());
+    await page.goto(pathToFileURL(file).href);
+    // The bridge is up only with a session: the splash moves on to the login page.
+    await expect
+      .poll(() => page.locator('.route[data-current="true"]').getAttribute('data-route'))
+      .toBe('/login');
+    expect(page.url()).toBe(`${host.origin}/`);
+    const again = await page.context().newPage();
+    await again.goto(pathToFileURL(file).href);
+    await expect.poll(() => again.locator('body').textContent()).toMatch(/used or has expired/);
+    await again.close();
+  });
+});
 
 describe('splash and routing', () => {
   it('walks the progress to full and routes to the login page with an empty data folder', async () => {
@@ -23,7 +44,7 @@ describe('splash and routing', () => {
         if (v && seen[seen.length - 1] !== v) seen.push(v);
       }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-progress'] });
     });
-    await page.goto(app.host.launchUrl);
+    await page.goto(app.host.newLaunchUrl());
     await expect
       .poll(() => page.locator('.route[data-current="true"]').getAttribute('data-route'))
       .toBe('/login');

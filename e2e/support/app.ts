@@ -92,7 +92,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppUnderTest>
     colorScheme: opts.colorScheme ?? 'dark',
   });
   const page = await context.newPage();
-  if (!opts.noNavigate) await page.goto(host.launchUrl);
+  if (!opts.noNavigate) await page.goto(host.newLaunchUrl());
   return {
     host,
     home: temp.home,

@@ -47,7 +47,7 @@ export async function launchPlayerHarness(): Promise<PlayerHarness> {
   const browser = await sharedBrowser();
   const context = await browser.newContext({ viewport: { width: 700, height: 500 } });
   const page = await context.newPage();
-  await page.goto(host.launchUrl);
+  await page.goto(host.newLaunchUrl());
   await page.waitForFunction(() => '__playerHarness' in globalThis);
   await page.evaluate(
     () => (globalThis as unknown as { __playerHarness: { ready: Promise<void> } }).__playerHarness.ready,

@@ -1,10 +1,10 @@
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AUTH_PATH } from '../shared/bridge/contract';
 import { AppServer, type HostRoute } from './platform/app-server';
 import { BridgeServer } from './platform/bridge-server';
 import { type AppDirs, resolveAppDirs } from './platform/dirs';
+import { removeRuntimeFile, writeRuntimeFile } from './platform/runtime-file';
 import { SessionManager } from './platform/session';
 import { closeStores, openStores, type Stores } from './platform/stores';
 import { createHostRoutes } from './routes';
@@ -24,16 +24,14 @@ export interface HostOptions {
 export interface RunningHost {
   port: number;
   origin: string;
-  /** The address a window opens: it trades the launch token for a session. */
-  launchUrl: string;
+  /** A fresh address for one window: its token is traded once, within a minute, for a session. */
+  newLaunchUrl(): string;
   stores: Stores;
   bridge: BridgeServer;
   server: AppServer;
   addRoute(route: HostRoute): void;
   close(): Promise<void>;
 }
-
-export const RUNTIME_FILE = 'host.json';
 
 /** Opens the stores, starts the services, serves the UI and the bridge on 127.0.0.1. */
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
@@ -58,17 +56,14 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   }
   const origin = `http://127.0.0.1:${port}`;
   AdFilterEngine.pageOrigins = [origin, `http://localhost:${port}`];
-  const launchUrl = `${origin}${AUTH_PATH}?t=${session.launchToken}`;
-  writeFileSync(join(dirs.data, RUNTIME_FILE), JSON.stringify({ port, launchUrl, pid: process.pid }), {
-    mode: 0o600,
-  });
+  writeRuntimeFile(dirs.data, { port, pid: process.pid, controlKey: session.controlKey });
   if (!existsSync(join(uiDir, 'index.html'))) {
     console.warn(`The UI is not built (${uiDir}); run: npm run build`);
   }
   return {
     port,
     origin,
-    launchUrl,
+    newLaunchUrl: () => server.launchUrl(),
     stores,
     bridge,
     server,
@@ -81,6 +76,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       await AdFilterEngine.dispose();
       await AdFilterEngine.stopped();
       await server.close();
+      removeRuntimeFile(dirs.data);
       closeStores();
     },
   };

@@ -1,10 +1,10 @@
-// Entry of the host: `npm start` builds the UI and runs this file.
-import { readFileSync } from 'node:fs';
+// Entry of the host: `npm start` builds what changed and runs the bundle of this file.
 import { join } from 'node:path';
-import { RUNTIME_FILE, startHost } from './host';
-import { findChromium, openAppWindow } from './platform/app-window';
-import { resolveAppDirs } from './platform/dirs';
+import { startHost } from './host';
+import { clearLaunchPages, findChromium, openAppWindow } from './platform/app-window';
+import { type AppDirs, resolveAppDirs } from './platform/dirs';
 import { PrefsOpenError } from './platform/prefs';
+import { readRuntimeFile, requestLaunchUrl } from './platform/runtime-file';
 import { CredentialKeyError } from './platform/secure-store';
 
 const DEFAULT_PORT = 38271;
@@ -26,28 +26,40 @@ function portSetting(): number {
   return n;
 }
 
-async function showWindow(launchUrl: string, profileDir: string): Promise<void> {
+const launchDir = (dirs: AppDirs) => join(dirs.data, 'launch');
+
+/** Opens a window on the host with a fresh launch address; without one, prints an address. */
+async function showWindow(newLaunchUrl: () => Promise<string>, dirs: AppDirs): Promise<void> {
   const browser = wantsWindow() ? findChromium() : undefined;
-  if (browser && (await openAppWindow(browser, launchUrl, profileDir))) {
-    console.log('珀岱影视 is running; close this terminal or press Ctrl+C to stop it.');
-    return;
+  if (browser) {
+    const result = await openAppWindow(browser, await newLaunchUrl(), join(dirs.data, 'browser-profile'), {
+      launchDir: launchDir(dirs),
+    });
+    if (result.state === 'opened') {
+      console.log('珀岱影视 is running; close this terminal or press Ctrl+C to stop it.');
+      return;
+    }
+    if (result.state === 'exited') {
+      const how = result.signal ? `signal ${result.signal}` : `code ${result.code}`;
+      console.log(`The browser (${browser}) exited at once (${how}); no window is open.`);
+    }
   }
-  // Without a window the address (with its one-launch token) is how the user gets in.
-  console.log(`珀岱影视 is running at ${launchUrl}`);
+  // Without a window the address is how the user gets in: it opens the app once, within a minute.
+  console.log(`珀岱影视 is running at ${await newLaunchUrl()} (opens once, within a minute)`);
 }
 
 async function main(): Promise<void> {
   const dirs = resolveAppDirs();
   const port = portSetting();
-  const profileDir = join(dirs.data, 'browser-profile');
   try {
     const host = await startHost({ dirs, port });
+    clearLaunchPages(launchDir(dirs));
     const stop = () => {
       void host.close().finally(() => process.exit(0));
     };
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
-    await showWindow(host.launchUrl, profileDir);
+    await showWindow(async () => host.newLaunchUrl(), dirs);
   } catch (e) {
     // A store the host cannot use is the user's to mend: say what and where, no stack trace.
     if (e instanceof PrefsOpenError || e instanceof CredentialKeyError) {
@@ -55,10 +67,16 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      const running = readRunning(dirs.data, port);
-      if (running && (await isAlive(running))) {
+      const running = readRuntimeFile(dirs.data);
+      const first = running?.port === port ? await requestLaunchUrl(running) : undefined;
+      if (running && first) {
         console.log('珀岱影视 is already running; opening a window on it.');
-        await showWindow(running, profileDir);
+        let next: string | undefined = first;
+        await showWindow(async () => {
+          const url = next ?? (await requestLaunchUrl(running)) ?? first;
+          next = undefined;
+          return url;
+        }, dirs);
         return;
       }
       console.error(
@@ -67,30 +85,6 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     throw e;
-  }
-}
-
-function readRunning(dataDir: string, port: number): string | undefined {
-  try {
-    const info = JSON.parse(readFileSync(join(dataDir, RUNTIME_FILE), 'utf8')) as {
-      port?: number;
-      launchUrl?: string;
-    };
-    return info.port === port && typeof info.launchUrl === 'string' ? info.launchUrl : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-async function isAlive(launchUrl: string): Promise<boolean> {
-  try {
-    const res = await fetch(new URL('/', launchUrl), {
-      signal: AbortSignal.timeout(2000),
-      redirect: 'manual',
-    });
-    return res.status === 401 || res.status === 200;
-  } catch {
-    return false;
   }
 }
 

@@ -7,6 +7,10 @@ import type { BridgeServer } from './bridge-server';
 import { hostOwnPorts } from './outbound-guard';
 import type { SessionManager } from './session';
 
+/** Where a second start asks the running host for a launch address (POST, control key). */
+export const LAUNCH_TOKEN_PATH = '/launch-token';
+export const CONTROL_KEY_HEADER = 'x-odevra-control';
+
 /** A handler for one path prefix of the host's own server; it runs only for a valid session. */
 export interface HostRoute {
   prefix: string;
@@ -92,6 +96,11 @@ export class AppServer {
     });
   }
 
+  /** A fresh launch address for one window: `/auth?t=` with a token good for one minute. */
+  launchUrl(): string {
+    return `http://127.0.0.1:${this.port}${AUTH_PATH}?t=${this.session.issueLaunchToken()}`;
+  }
+
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const hostCheck = this.session.checkHost(req);
     if (!hostCheck.ok) {
@@ -100,35 +109,77 @@ export class AppServer {
     }
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
     if (url.pathname === AUTH_PATH) {
-      const id = this.session.tradeToken(url.searchParams.get('t'));
-      if (!id) {
-        res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Forbidden');
-        return;
-      }
-      res.writeHead(302, {
-        'Set-Cookie': this.session.sessionCookie(id),
-        Location: '/',
-        'Cache-Control': 'no-store',
-      });
-      res.end();
+      this.tradeToken(req, res, url);
       return;
     }
-    if (!this.session.hasSession(req)) {
+    if (url.pathname === LAUNCH_TOKEN_PATH) {
+      this.issueToken(req, res);
+      return;
+    }
+    const route = this.routes.find(
+      (r) =>
+        url.pathname === r.prefix ||
+        url.pathname.startsWith(r.prefix.endsWith('/') ? r.prefix : `${r.prefix}/`),
+    );
+    const check = this.session.authorize(req, route ? 'resource' : 'page');
+    if (!check.ok) {
       res
-        .writeHead(401, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' })
-        .end('珀岱影视: open the app from its own window (npm start).');
+        .writeHead(check.status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' })
+        .end(check.status === 401 ? '珀岱影视: open the app from its own window (npm start).' : 'Forbidden');
       return;
     }
-    for (const route of this.routes) {
-      if (
-        url.pathname === route.prefix ||
-        url.pathname.startsWith(route.prefix.endsWith('/') ? route.prefix : `${route.prefix}/`)
-      ) {
-        await route.handle(req, res, url);
-        return;
-      }
+    if (route) await route.handle(req, res, url);
+    else this.serveStatic(req, res, url);
+  }
+
+  /**
+   * The launch token, traded once for the window's session cookie. A window opened from the
+   * launch file arrives cross-site, and a redirect would keep the whole chain cross-site (the
+   * SameSite cookie would not come along): it gets a page that moves on from our own origin.
+   */
+  private tradeToken(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const id = this.session.tradeToken(url.searchParams.get('t'));
+    if (!id) {
+      res
+        .writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' })
+        .end('珀岱影视: this launch address was used or has expired; run npm start for a new one.');
+      return;
     }
-    this.serveStatic(req, res, url);
+    const common = {
+      'Set-Cookie': this.session.sessionCookie(id),
+      'Cache-Control': 'no-store',
+      'Referrer-Policy': 'no-referrer',
+    };
+    const site = req.headers['sec-fetch-site'];
+    if (site === undefined || site === 'none' || site === 'same-origin') {
+      res.writeHead(302, { ...common, Location: '/' }).end();
+      return;
+    }
+    res
+      .writeHead(200, {
+        ...common,
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Security-Policy': "default-src 'none'",
+      })
+      .end(
+        '<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=/"><title>珀岱影视</title>',
+      );
+  }
+
+  /**
+   * A second start asks here for a launch address. The control key comes from the 0600 runtime
+   * file, so only its owner can ask; a browser (fetch metadata or an Origin) never may.
+   */
+  private issueToken(req: IncomingMessage, res: ServerResponse): void {
+    const fromBrowser = req.headers['sec-fetch-site'] !== undefined || req.headers.origin !== undefined;
+    if (req.method !== 'POST' || fromBrowser || !this.session.isControlKey(req.headers[CONTROL_KEY_HEADER])) {
+      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Forbidden');
+      return;
+    }
+    req.resume();
+    res
+      .writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
+      .end(JSON.stringify({ launchUrl: this.launchUrl() }));
   }
 
   private serveStatic(req: IncomingMessage, res: ServerResponse, url: URL): void {

@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 /** Chromium from CHROMIUM_PATH, else the first Chromium-family browser on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
@@ -42,15 +44,88 @@ export function chromiumAppArgs(url: string, profileDir: string): string[] {
   return args;
 }
 
-/** Opens the app window; resolves false when no browser could be started. */
-export function openAppWindow(browser: string, url: string, profileDir: string): Promise<boolean> {
+/** A browser that ends within this time of its start did not open the window. */
+export const EARLY_EXIT_MS = 3000;
+/** How long a launch page stays on disk: the life of the token in it. */
+export const LAUNCH_PAGE_LIFE_MS = 60_000;
+
+export type WindowResult =
+  | { state: 'opened' }
+  | { state: 'failed' }
+  | { state: 'exited'; code: number | null; signal: NodeJS.Signals | null };
+
+export interface WindowOptions {
+  /** A folder only the user can read (in the data folder): the launch page goes there. */
+  launchDir: string;
+  setTimer?: (ms: number, fire: () => void) => () => void;
+}
+
+const realTimer = (ms: number, fire: () => void) => {
+  const t = setTimeout(fire, ms);
+  t.unref();
+  return () => clearTimeout(t);
+};
+
+/**
+ * Writes a page that moves on to `url` into the private launch folder and answers its file URL:
+ * the browser's command line, which every local user can read, then names only the file.
+ */
+export function writeLaunchPage(launchDir: string, url: string): string {
+  mkdirSync(launchDir, { recursive: true, mode: 0o700 });
+  const file = join(launchDir, `${randomBytes(12).toString('hex')}.html`);
+  const escaped = url.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  writeFileSync(
+    file,
+    `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${escaped}"><title>珀岱影视</title>\n`,
+    { mode: 0o600 },
+  );
+  return file;
+}
+
+/** Removes launch pages a host left behind (their tokens have long expired). */
+export function clearLaunchPages(launchDir: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(launchDir);
+  } catch {
+    return;
+  }
+  for (const n of names) if (n.endsWith('.html')) rmSync(join(launchDir, n), { force: true });
+}
+
+/**
+ * Opens the app window. 'failed': the browser could not be started; 'exited': it ended at once
+ * with a failure (no display, a crash at start), so no window is up. A browser that hands the
+ * window to one already running ends at once too, but with code 0: that window opens.
+ */
+export function openAppWindow(
+  browser: string,
+  url: string,
+  profileDir: string,
+  options: WindowOptions,
+): Promise<WindowResult> {
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  const setTimer = options.setTimer ?? realTimer;
+  const page = writeLaunchPage(options.launchDir, url);
+  setTimer(LAUNCH_PAGE_LIFE_MS, () => rmSync(page, { force: true }));
   return new Promise((resolve) => {
-    const child = spawn(browser, chromiumAppArgs(url, profileDir), { detached: true, stdio: 'ignore' });
-    child.once('error', () => resolve(false));
+    let settled = false;
+    const settle = (r: WindowResult) => {
+      if (settled) return;
+      settled = true;
+      resolve(r);
+    };
+    const child = spawn(browser, chromiumAppArgs(pathToFileURL(page).href, profileDir), {
+      detached: true,
+      stdio: 'ignore',
+    });
+    child.once('error', () => settle({ state: 'failed' }));
     child.once('spawn', () => {
       child.unref();
-      resolve(true);
+      setTimer(EARLY_EXIT_MS, () => settle({ state: 'opened' }));
+    });
+    child.once('exit', (code, signal) => {
+      settle(code === 0 ? { state: 'opened' } : { state: 'exited', code, signal });
     });
   });
 }

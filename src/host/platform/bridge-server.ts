@@ -53,7 +53,7 @@ export class BridgeServer {
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const check = this.session.authorize(req, { upgrade: true });
+    const check = this.session.authorize(req, 'upgrade');
     if (!check.ok) {
       socket.end(
         `HTTP/1.1 ${check.status} ${check.status === 401 ? 'Unauthorized' : 'Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeVideoHost, MEDIA_FIXTURES_DIR, testHostGuard } from '../../../test/support/fake-video-host';
+import { pageHeaders, signIn } from '../../../test/support/host-session';
 import { inwardTargets, PublicHost, publicTestKindOf } from '../../../test/support/public-host';
 import { makeTempHome } from '../../../test/support/temp-home';
 import { MEDIA_PATH } from '../../shared/host-paths';
@@ -26,9 +27,7 @@ beforeAll(async () => {
   video = await FakeVideoHost.start();
   installOutboundGuard(testHostGuard({ kindOf: publicTestKindOf }));
   pub = await PublicHost.start();
-  const auth = await request(app.launchUrl, { headers: { host: `127.0.0.1:${app.port}` } });
-  await auth.body.dump();
-  cookie = String(auth.headers['set-cookie']).split(';')[0];
+  cookie = await signIn(app);
   // A port nothing listens on: a host that is down.
   const probe = createServer();
   await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
@@ -51,7 +50,7 @@ function relayPath(session: string, target: string): string {
 async function get(path: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') {
   const res = await request(`${app.origin}${path}`, {
     method,
-    headers: { host: `127.0.0.1:${app.port}`, cookie, ...headers },
+    headers: { ...pageHeaders(app, cookie), ...headers },
   });
   const body = Buffer.from(await res.body.arrayBuffer());
   return { status: res.statusCode, headers: res.headers, body };
@@ -113,7 +112,7 @@ describe('media relay', () => {
     });
     const session = mediaRelay.openSession({});
     const res = await request(`${app.origin}${relayPath(session, video.url('/slow.ts'))}`, {
-      headers: { host: `127.0.0.1:${app.port}`, cookie },
+      headers: pageHeaders(app, cookie),
     });
     const chunks: string[] = [];
     for await (const chunk of res.body) {

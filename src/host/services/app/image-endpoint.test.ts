@@ -3,6 +3,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { pageHeaders, signIn } from '../../../../test/support/host-session';
 import { inwardTargets, PublicHost, publicTestKindOf } from '../../../../test/support/public-host';
 import { makeTempHome } from '../../../../test/support/temp-home';
 import { imageEndpointUrl } from '../../../shared/host-paths';
@@ -70,8 +71,7 @@ beforeEach(async () => {
   seen.length = 0;
   temp = makeTempHome();
   host = await startHost({ dirs: resolveAppDirs({ ODEVRA_HOME: temp.home }), port: 0 });
-  const auth = await fetch(host.launchUrl, { redirect: 'manual' });
-  cookie = (auth.headers.get('set-cookie') ?? '').split(';')[0];
+  cookie = await signIn(host);
 });
 afterEach(async () => {
   await host.close();
@@ -80,7 +80,9 @@ afterEach(async () => {
 
 const cacheDir = () => join(temp.home, 'cache', 'odevraCache');
 const get = (url: string, headers: { referer?: string; userAgent?: string } = {}, withCookie = true) =>
-  fetch(`${host.origin}${imageEndpointUrl(url, headers)}`, { headers: withCookie ? { cookie } : {} });
+  fetch(`${host.origin}${imageEndpointUrl(url, headers)}`, {
+    headers: pageHeaders(host, withCookie ? cookie : undefined),
+  });
 
 describe('image endpoint', () => {
   it('fetches with exactly the named headers, answers no-store, keeps the file by SHA-256 of the URL', async () => {
@@ -169,7 +171,7 @@ describe('image endpoint', () => {
   it('refuses other methods', async () => {
     const res = await fetch(`${host.origin}${imageEndpointUrl(`${upstreamBase}/img/a.png`)}`, {
       method: 'POST',
-      headers: { cookie },
+      headers: pageHeaders(host, cookie),
     });
     expect(res.status).toBe(405);
   });

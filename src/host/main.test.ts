@@ -1,0 +1,98 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTempHome } from '../../test/support/temp-home';
+
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+const running: ChildProcess[] = [];
+const temps: (() => void)[] = [];
+afterEach(() => {
+  for (const p of running.splice(0)) p.kill('SIGKILL');
+  for (const c of temps.splice(0)) c();
+});
+
+/** Runs the entry as `npm start` does (from source here), collecting its output. */
+function start(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, ODEVRA_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.push(child);
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  const line = (pattern: RegExp) =>
+    new Promise<string>((resolve, reject) => {
+      const check = () => {
+        const m = out.split('\n').find((l) => pattern.test(l));
+        if (m !== undefined) resolve(m);
+      };
+      child.stdout.on('data', check);
+      child.once('exit', () => reject(new Error(`exited; stdout: ${out} stderr: ${err}`)));
+      check();
+    });
+  return { child, line, exited, output: () => ({ out, err }) };
+}
+
+function home(): string {
+  const t = makeTempHome('odevra-main-');
+  temps.push(t.cleanup);
+  return t.home;
+}
+
+describe('npm start', () => {
+  it('says in one line that the browser exited at once and prints a working address', async () => {
+    const h = home();
+    const browser = join(h, 'browser');
+    writeFileSync(browser, '#!/bin/sh\necho "The platform failed to initialize.  Exiting." >&2\nexit 1\n');
+    chmodSync(browser, 0o755);
+    const app = start({ ODEVRA_HOME: h, CHROMIUM_PATH: browser });
+    const said = await app.line(/^珀岱影视 is running at /);
+    const lines = app.output().out.trim().split('\n');
+    expect(lines).toEqual([`The browser (${browser}) exited at once (code 1); no window is open.`, said]);
+    const url = new URL(/at (http\S+)/.exec(said)![1]);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: url.port,
+          path: `${url.pathname}${url.search}`,
+          headers: { host: url.host },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(status).toBe(302);
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toBe(0);
+  });
+
+  it('stops with the plain message of a damaged credential key, no stack trace', async () => {
+    const h = home();
+    const data = join(h, 'data');
+    mkdirSync(data, { recursive: true });
+    writeFileSync(
+      join(data, 'credentials.json'),
+      JSON.stringify({ version: 1, entries: { cookies: 'AAAA' } }),
+    );
+    writeFileSync(join(data, 'credentials.key'), '');
+    const app = start({ ODEVRA_HOME: h, ODEVRA_NO_WINDOW: '1' });
+    expect(await app.exited).toBe(1);
+    const { out, err } = app.output();
+    expect(out).toBe('');
+    expect(err.trim()).toBe(
+      `The credential key file ${join(data, 'credentials.key')} is empty, so the saved logins in ${join(data, 'credentials.json')} cannot be read. ` +
+        `Restore ${join(data, 'credentials.key')} from a backup, or delete ${join(data, 'credentials.json')} (and the key file) to start without saved logins; you will log in again.`,
+    );
+  });
+});
