@@ -4,7 +4,7 @@
 // is one pass over each list with a key map, so it stays linear in the number of sources.
 import type { SourceOption } from '../models/source-option';
 import { keyOfSource } from './detail-source-key';
-import { yearMatches } from './search-base-name';
+import { extractYear } from './search-base-name';
 
 export interface SourceMergeInput {
   current: readonly SourceOption[];
@@ -29,7 +29,10 @@ export function mergeCandidates(
   pageYear: string,
 ): readonly SourceOption[] {
   if (pageYear === '') return incoming;
-  const fitting = incoming.filter((s) => yearMatches(s.year, pageYear));
+  // yearMatches with the page's year read once.
+  const year = extractYear(pageYear);
+  if (year === undefined) return incoming;
+  const fitting = incoming.filter((s) => extractYear(s.year) === year);
   return fitting.length === 0 ? incoming : fitting;
 }
 
