@@ -25,7 +25,11 @@ export class MobileDetailScreenState extends DetailSpeedTestSteps {
   private started = false;
 
   /** Runs once, after the page's first frame. */
-  async start(): Promise<void> {
+  start(): Promise<void> {
+    return this.guarded(this.opening());
+  }
+
+  private async opening(): Promise<void> {
     if (this.started || !this.mounted) return;
     this.started = true;
     this._filterSources();
@@ -272,35 +276,39 @@ export class MobileDetailScreenState extends DetailSpeedTestSteps {
     this.view.scrollToEpisode(this.s.selectedEpisodeIndex);
   }
 
-  // ---- what the view calls
+  // ---- what the view calls; actions never reject: a failure of the bridge itself is logged
+
+  private guarded(step: Promise<void>): Promise<void> {
+    return step.catch((e) => this.log(`MobileDetailScreen: ${errorText(e)}`));
+  }
 
   /** The error view's "重试". */
   retry(): Promise<void> {
-    return this._loadData();
+    return this.guarded(this._loadData());
   }
 
   playEpisode(
     index: number,
     opts?: { initialPlayTime?: number; preferredSourceIndex?: number },
   ): Promise<void> {
-    return this._playEpisode(index, opts);
+    return this.guarded(this._playEpisode(index, opts));
   }
 
   toggleFavorite(): Promise<void> {
-    return this._toggleFavorite();
+    return this.guarded(this._toggleFavorite());
   }
 
   /** The "优选测速" chip: a full test whatever the automatic setting says. */
   runSpeedTest(): Promise<void> {
-    return this._runSpeedTest(true);
+    return this.guarded(this._runSpeedTest(true));
   }
 
   runFuzzySearch(): Promise<void> {
-    return this._runFuzzySearch();
+    return this.guarded(this._runFuzzySearch());
   }
 
   selectSource(index: number): Promise<void> {
-    return this._onSourceChanged(index);
+    return this.guarded(this._onSourceChanged(index));
   }
 
   setEpisodesAscending(ascending: boolean): void {
