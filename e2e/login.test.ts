@@ -12,9 +12,15 @@ afterEach(async () => {
 });
 afterAll(closeSharedBrowser);
 
+/** Every bridge message the page received since it loaded. */
+let received: string[] = [];
+
 async function openLoginPage(): Promise<{ app: AppUnderTest; server: FakeMarlixServer; address: string }> {
   server = await startFakeMarlixServer({ users: { admin: 'secret' } });
-  app = await launchApp();
+  app = await launchApp({ noNavigate: true });
+  received = [];
+  app.page.on('websocket', (ws) => ws.on('framereceived', (f) => received.push(String(f.payload))));
+  await app.page.goto(app.host.newLaunchUrl());
   const route = () => app!.page.locator('.route[data-current="true"]').getAttribute('data-route');
   await expect.poll(route).toBe('/login');
   // A host name, so the address stays in the internet slot.
@@ -51,6 +57,10 @@ describe('login page', () => {
       password: 'secret',
       cookies: cookie,
     });
+    // The cookie stayed in the host: nothing the page received carried it.
+    const token = cookie.split(';')[0].split('=')[1];
+    expect(received.length).toBeGreaterThan(0);
+    expect(received.filter((m) => m.includes(token))).toEqual([]);
     // Neither the password nor the cookie is left in the preferences.
     expect(prefs.containsKey('password')).toBe(false);
     expect(prefs.containsKey('cookies')).toBe(false);

@@ -33,3 +33,47 @@ export function signIn(host: RunningHost): Promise<string> {
     req.end();
   });
 }
+
+export interface BridgeClient {
+  /** Calls a listed method; resolves with its answer or rejects with its error message. */
+  call(method: string, ...args: unknown[]): Promise<unknown>;
+  /** Every message the page has received, as sent. */
+  readonly received: string[];
+  close(): void;
+}
+
+/** Signs in and opens the bridge as the page does, with the raw birpc wire. */
+export async function connectBridge(host: RunningHost): Promise<BridgeClient> {
+  const { default: WebSocket } = await import('ws');
+  const cookie = await signIn(host);
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, {
+    headers: { Cookie: cookie, Origin: host.origin },
+  });
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  const received: string[] = [];
+  const waiting = new Map<string, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  ws.on('message', (data) => {
+    const text = data.toString();
+    received.push(text);
+    const msg = JSON.parse(text) as { i?: string; r?: unknown; e?: { $error?: { message?: string } } };
+    const w = msg.i !== undefined ? waiting.get(msg.i) : undefined;
+    if (!w) return;
+    waiting.delete(msg.i!);
+    if (msg.e) w.reject(new Error(msg.e.$error?.message ?? 'error'));
+    else w.resolve(msg.r);
+  });
+  let n = 0;
+  return {
+    received,
+    call: (method, ...args) =>
+      new Promise((resolve, reject) => {
+        const i = `c${++n}`;
+        waiting.set(i, { resolve, reject });
+        ws.send(JSON.stringify({ t: 'q', i, m: method, a: args }));
+      }),
+    close: () => ws.close(),
+  };
+}

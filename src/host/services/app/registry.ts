@@ -17,13 +17,13 @@ import { HomeDataPreloadBridge } from './home-data-preload';
 import { MediaRelayService } from './media-relay-service';
 import { OdevraCacheManagerBridge } from './odevra-cache-manager';
 import { ThemeModeStore } from './theme-mode-store';
-import { UserDataService } from './user-data-service';
+import { UserDataServiceBridge } from './user-data-service-bridge';
 import { VersionMigrationServiceBridge } from './version-migration-service';
 
 /** Every service the bridge exposes, by the names the UI calls them. */
 export function createServiceImpls(): ServiceImpls {
   return {
-    UserDataService,
+    UserDataService: UserDataServiceBridge,
     ThemeModeStore,
     AppLogger: AppLoggerBridge,
     AppInfoService: AppInfoServiceBridge,

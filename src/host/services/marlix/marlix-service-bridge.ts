@@ -9,6 +9,7 @@ import { PlayRecord } from '../../../shared/models/play-record';
 import { SkipSegment } from '../../../shared/models/skip-segment';
 import { sourceKey } from '../../../shared/models/source-key';
 import { array, fields, text } from '../../platform/bridge-args';
+import { loginCookies } from './login-cookies';
 import { MarlixService } from './marlix-service';
 
 function optionalId(v: unknown): number | null {
@@ -27,13 +28,17 @@ function titleArgs(v: unknown) {
 }
 
 export const MarlixServiceBridge: HostImpl['MarlixService'] = {
+  // The cookie itself never reaches the page: it gets a reference to hand back when it saves.
   login: async (args) => {
     const a = fields(args, 'args');
-    return MarlixService.login({
+    const r = await MarlixService.login({
       username: text(a.username, 'username'),
       password: text(a.password, 'password'),
       serverUrl: text(a.serverUrl, 'serverUrl'),
     });
+    if (r.success) return { ...r, data: loginCookies.hold(r.data ?? '') };
+    const { data: _cookie, ...failure } = r;
+    return failure;
   },
   resetSharedClient: async () => MarlixService.resetSharedClient(),
   search: async (keyword) => MarlixService.search(text(keyword, 'keyword')),

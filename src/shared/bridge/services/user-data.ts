@@ -8,6 +8,21 @@ import type {
   PlayerBackendType,
 } from '../../settings';
 
+/**
+ * An account as the page sees it in general: its user name and whether it is configured (it
+ * exists and its password is not empty). The password comes only through
+ * `getAccountForEditing`, for a screen that shows it in a field; the cookie never comes.
+ */
+export interface AccountSummary {
+  username: string;
+  configured: boolean;
+}
+
+/**
+ * The settings store, kept by the host. What the page sends as `cookies` (in `saveUserData`,
+ * `saveMainAccount`, `saveSubAccount`) is '' or the reference that `MarlixService.login` answered:
+ * the host stores the login cookie it stands for.
+ */
 export interface UserDataServiceApi {
   getServerUrl(): Promise<string | null>;
   saveServerUrl(url: string): Promise<void>;
@@ -20,14 +35,15 @@ export interface UserDataServiceApi {
   setAutoSelectLowLatencyServer(v: boolean): Promise<void>;
   getInternetServerDnsPreference(): Promise<InternetServerDnsPreference>;
   saveInternetServerDnsPreference(v: InternetServerDnsPreference): Promise<void>;
-  getMainAccount(): Promise<AccountInfo | null>;
+  getMainAccount(): Promise<AccountSummary | null>;
   saveMainAccount(a: AccountInfo): Promise<void>;
-  getSubAccount(): Promise<AccountInfo | null>;
+  getSubAccount(): Promise<AccountSummary | null>;
   saveSubAccount(a: AccountInfo): Promise<void>;
+  /** The slot's account with its password (cookies ''), for a screen that shows it for editing. */
+  getAccountForEditing(slot: 'main' | 'sub' | 'current'): Promise<AccountInfo | null>;
   getActiveAccount(): Promise<'main' | 'sub'>;
   setActiveAccount(slot: string): Promise<void>;
-  getCurrentAccount(): Promise<AccountInfo | null>;
-  getCookies(): Promise<string | null>;
+  getCurrentAccount(): Promise<AccountSummary | null>;
   getUsername(): Promise<string | null>;
   isLoggedIn(): Promise<boolean>;
   saveUserData(d: { cookies: string; password: string; serverUrl: string; username: string }): Promise<void>;
@@ -110,7 +126,7 @@ export const userDataServiceMethods = [
   'getActiveAccount',
   'setActiveAccount',
   'getCurrentAccount',
-  'getCookies',
+  'getAccountForEditing',
   'getUsername',
   'isLoggedIn',
   'saveUserData',

@@ -18,7 +18,7 @@ let loginAnswer: () => Promise<ApiResponse<string>>;
 beforeEach(() => {
   calls = [];
   stored = { server_url: null, backup_server_url: '', account: null };
-  loginAnswer = async () => ({ success: true, data: 'auth=abc; Path=/', statusCode: 200 });
+  loginAnswer = async () => ({ success: true, data: 'login-ref:abc', statusCode: 200 });
   installTestHost(async (name, args) => {
     calls.push([name, args]);
     switch (name) {
@@ -26,7 +26,7 @@ beforeEach(() => {
         return stored.server_url;
       case 'UserDataService.getBackupServerUrl':
         return stored.backup_server_url;
-      case 'UserDataService.getCurrentAccount':
+      case 'UserDataService.getAccountForEditing':
         return stored.account;
       case 'MarlixService.login':
         return loginAnswer();
@@ -120,7 +120,7 @@ describe('login', () => {
         'UserDataService.saveUserData',
         [
           {
-            cookies: 'auth=abc; Path=/',
+            cookies: 'login-ref:abc',
             password: 'secret',
             serverUrl: 'https://a.example.com/',
             username: 'admin',

@@ -180,7 +180,8 @@ export function MobileLoginScreen() {
         const backup = await UserDataService.getBackupServerUrl();
         if (!context.mounted) return;
         if (backup !== '') setLan(backup);
-        const account = await UserDataService.getCurrentAccount();
+        // The password field shows the stored password: the one place it comes to the page.
+        const account = await UserDataService.getAccountForEditing('current');
         if (!context.mounted || !account) return;
         setUsername(account.username);
         setPassword(account.password);
