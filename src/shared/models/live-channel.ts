@@ -160,8 +160,9 @@ export const LiveChannel = {
     return Math.floor(shifted / 1000) * 1000;
   },
 
-  channelNow(c: LiveChannel): ChannelClockTime {
-    return LiveChannel.toChannelTimezone(c, Date.now());
+  /** `now` is the current instant, epoch milliseconds. */
+  channelNow(c: LiveChannel, now: number = Date.now()): ChannelClockTime {
+    return LiveChannel.toChannelTimezone(c, now);
   },
 
   isProgramPast(c: LiveChannel, p: EpgProgram): boolean {
@@ -198,8 +199,8 @@ export const LiveChannel = {
     return c.url;
   },
 
-  findCurrentProgram(c: LiveChannel): EpgProgram | undefined {
-    const now = LiveChannel.channelNow(c);
+  findCurrentProgram(c: LiveChannel, at: number = Date.now()): EpgProgram | undefined {
+    const now = LiveChannel.channelNow(c, at);
     return c.programs.find(
       (p) =>
         LiveChannel.toChannelTimezone(c, p.start) < now && LiveChannel.toChannelTimezone(c, p.stop) > now,
