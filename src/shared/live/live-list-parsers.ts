@@ -7,7 +7,7 @@ import { isJsonObject, JsonReadError, member, parseJson as parseJsonText } from 
 import { LiveChannel } from '../models/live-channel';
 import {
   type CatchupInfo,
-  catchupOf,
+  daysOf,
   firstAttribute,
   parseExtinfAttributes,
   parseExtinfName,
@@ -106,7 +106,9 @@ export function parseM3u(text: string): ParsedList {
         logo: firstAttribute(attrs, 'tvg-logo', 'tvg_logo'),
         country: firstAttribute(attrs, 'tvg-country', 'tvg_country'),
         program: firstAttribute(attrs, 'program', 'epg'),
-        ...catchupOf(attrs),
+        catchup: attrs.get('catchup'),
+        catchupSource: firstAttribute(attrs, 'catchup-source', 'catchup_source'),
+        catchupDays: daysOf(attrs),
       };
     } else if (line.charCodeAt(0) !== 35 /* # */ && pending !== undefined) {
       urls.push(line);

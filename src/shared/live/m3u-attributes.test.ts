@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   parseExtinfAttributes,
@@ -67,5 +68,41 @@ describe('line readers', () => {
   ])('%j starts with %s: %s', (line, tag, expected) => {
     expect(startsWithTag(line, tag)).toBe(expected);
     expect(line.toUpperCase().startsWith(tag)).toBe(expected);
+  });
+});
+
+describe('the attribute scan', () => {
+  /** The two regular-expression passes, as the rule states them. */
+  function byPatterns(line: string): Map<string, string> {
+    const out = new Map<string, string>();
+    for (const m of line.matchAll(/([a-zA-Z0-9_-]+)="([^"]*)"/g)) out.set(m[1].toLowerCase(), m[2]);
+    for (const m of line.matchAll(/([a-zA-Z0-9_-]+)='([^']*)'/g)) out.set(m[1].toLowerCase(), m[2]);
+    return out;
+  }
+
+  it('finds what the two patterns find, in the same order', () => {
+    const piece = fc.constantFrom(
+      'a',
+      'Tvg-ID',
+      '_',
+      '-',
+      '=',
+      '"',
+      "'",
+      ' ',
+      ',',
+      'x=',
+      '="',
+      "='",
+      '中',
+      'é',
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 30 }), (parts) => {
+        const line = parts.join('');
+        expect([...parseExtinfAttributes(line)]).toEqual([...byPatterns(line)]);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -10,13 +10,39 @@ export interface CatchupInfo {
   readonly catchupDays?: number;
 }
 
-const DOUBLE_QUOTED = /([a-zA-Z0-9_-]+)="([^"]*)"/g;
-const SINGLE_QUOTED = /([a-zA-Z0-9_-]+)='([^']*)'/g;
+function isNameChar(c: number): boolean {
+  return (
+    (c >= 97 && c <= 122) || // a-z
+    (c >= 65 && c <= 90) || // A-Z
+    (c >= 48 && c <= 57) || // 0-9
+    c === 95 || // _
+    c === 45 // -
+  );
+}
 
-function collect(line: string, pattern: RegExp, into: Map<string, string>): void {
-  pattern.lastIndex = 0;
-  for (let m = pattern.exec(line); m !== null; m = pattern.exec(line)) {
-    into.set(m[1].toLowerCase(), m[2]);
+/**
+ * Every match of /([a-zA-Z0-9_-]+)=Q([^Q]*)Q/g for the quote Q, scanned by hand: a name is
+ * always a whole run of name characters (a shorter one cannot be followed by "="), and once no
+ * closing quote is left nothing further can match.
+ */
+function collect(line: string, quote: number, into: Map<string, string>): void {
+  const n = line.length;
+  let i = 0;
+  while (i < n) {
+    if (!isNameChar(line.charCodeAt(i))) {
+      i++;
+      continue;
+    }
+    let j = i + 1;
+    while (j < n && isNameChar(line.charCodeAt(j))) j++;
+    if (j + 1 < n && line.charCodeAt(j) === 61 /* = */ && line.charCodeAt(j + 1) === quote) {
+      const close = line.indexOf(quote === 34 ? '"' : "'", j + 2);
+      if (close < 0) return;
+      into.set(line.slice(i, j).toLowerCase(), line.slice(j + 2, close));
+      i = close + 1;
+    } else {
+      i = j;
+    }
   }
 }
 
@@ -26,8 +52,8 @@ function collect(line: string, pattern: RegExp, into: Map<string, string>): void
  */
 export function parseExtinfAttributes(line: string): Map<string, string> {
   const attrs = new Map<string, string>();
-  if (line.includes('"')) collect(line, DOUBLE_QUOTED, attrs);
-  if (line.includes("'")) collect(line, SINGLE_QUOTED, attrs);
+  if (line.includes('"')) collect(line, 34, attrs);
+  if (line.includes("'")) collect(line, 39, attrs);
   return attrs;
 }
 
@@ -62,12 +88,18 @@ export function firstAttribute(attrs: ReadonlyMap<string, string>, ...names: str
   return undefined;
 }
 
+/** catch-up-days as a decimal integer; absent when it is missing or not one. */
+export function daysOf(attrs: ReadonlyMap<string, string>): number | undefined {
+  const days = firstAttribute(attrs, 'catchup-days', 'catchup_days');
+  return days === undefined ? undefined : parseDecimalInt(days);
+}
+
 /** The three catch-up attributes, each under its dashed or underscored name. */
 export function catchupOf(attrs: ReadonlyMap<string, string>): CatchupInfo {
   return {
     catchup: attrs.get('catchup'),
     catchupSource: firstAttribute(attrs, 'catchup-source', 'catchup_source'),
-    catchupDays: parseDecimalInt(firstAttribute(attrs, 'catchup-days', 'catchup_days')),
+    catchupDays: daysOf(attrs),
   };
 }
 

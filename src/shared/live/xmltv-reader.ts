@@ -49,6 +49,8 @@ export class XmltvReader {
   private readonly normalizedNames = new Map<string, string>();
   private readonly programmes = new Map<string, EpgProgram[]>();
   private readonly titles = new Map<string, string>();
+  private lastStopText = '';
+  private lastStop: number | undefined;
 
   // The element of depth 2 being read.
   private element: 'channel' | 'programme' | undefined;
@@ -157,9 +159,14 @@ export class XmltvReader {
   private addProgramme(): void {
     const channel = (this.attrs.channel ?? '').trim();
     if (channel === '') return;
-    const start = parseXmlTvTime((this.attrs.start ?? '').trim());
+    const startText = (this.attrs.start ?? '').trim();
+    // A programme mostly starts when the one before it stopped.
+    const start = startText === this.lastStopText ? this.lastStop : parseXmlTvTime(startText);
     if (start === undefined) return;
-    const stop = parseXmlTvTime((this.attrs.stop ?? '').trim());
+    const stopText = (this.attrs.stop ?? '').trim();
+    const stop = parseXmlTvTime(stopText);
+    this.lastStopText = stopText;
+    this.lastStop = stop;
     if (stop === undefined) return;
     const raw = (this.inner ?? '').trim();
     if (raw === '') return;
