@@ -162,9 +162,11 @@ describe('applying a guide', () => {
     const on = { ...ch('a'), programs: [show('earlier', -2, -1), show('on', -1, 1)] };
     const future = { ...ch('b'), programs: [show('later', 1, 2)], program: 'kept' };
     const none = ch('c');
-    expect(refreshCurrentPrograms([on, future, none], NOW)).toBe(1);
+    expect(
+      refreshCurrentPrograms([on, future, none], NOW).map((u) => [u.index, u.currentProgram.title]),
+    ).toEqual([[0, 'on']]);
     expect([on.program, future.program, none.program]).toEqual(['on', 'kept', undefined]);
-    expect(refreshCurrentPrograms([future], NOW)).toBe(0);
+    expect(refreshCurrentPrograms([future], NOW)).toEqual([]);
     expect(lines).toEqual(['缓存节目单当前节目刷新: 1 / 3', '缓存节目单当前节目刷新: 0 / 1']);
   });
 

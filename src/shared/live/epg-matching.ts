@@ -141,17 +141,26 @@ export function applyGuide(channels: LiveChannel[], tables: GuideTables, now: nu
   return matches;
 }
 
-/** Recomputes what is on now from the programmes each channel already holds. */
-export function refreshCurrentPrograms(channels: LiveChannel[], now: number): number {
-  let count = 0;
-  for (const channel of channels) {
-    if (channel.programs.length === 0) continue;
+/** One channel whose programme on now was recomputed. */
+export interface CurrentProgramUpdate {
+  readonly index: number;
+  readonly currentProgram: EpgProgram;
+}
+
+/**
+ * Recomputes what is on now from the programmes each channel already holds; channels with
+ * nothing on now keep what they had. Answers what was set.
+ */
+export function refreshCurrentPrograms(channels: LiveChannel[], now: number): CurrentProgramUpdate[] {
+  const updates: CurrentProgramUpdate[] = [];
+  channels.forEach((channel, index) => {
+    if (channel.programs.length === 0) return;
     const current = LiveChannel.findCurrentProgram(channel, now);
-    if (current === undefined) continue;
+    if (current === undefined) return;
     channel.currentProgram = current;
     channel.program = current.title;
-    count++;
-  }
-  debugPrint(`缓存节目单当前节目刷新: ${count} / ${channels.length}`);
-  return count;
+    updates.push({ index, currentProgram: current });
+  });
+  debugPrint(`缓存节目单当前节目刷新: ${updates.length} / ${channels.length}`);
+  return updates;
 }

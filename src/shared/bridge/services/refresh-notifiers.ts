@@ -3,4 +3,5 @@ export interface RefreshNotifierEvents {
   'PlayRecordRefreshNotifier.notify': null;
   'FavoriteRefreshNotifier.notify': null;
   'ProfileRefreshNotifier.notify': null;
+  'LiveSourceRefreshNotifier.notify': null;
 }

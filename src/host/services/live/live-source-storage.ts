@@ -1,0 +1,143 @@
+// The user's own live sources and the last channel watched per source, in the preferences.
+// The source list is read element by element: one element that cannot be read is skipped and
+// logged instead of emptying the list, and before a save overwrites a stored text that was not
+// read whole, that text is kept under a backup key, so nothing the user entered is lost.
+import type { KeyedLock } from '../../../shared/async/key-lock';
+import {
+  isJsonObject,
+  type JsonValue,
+  member,
+  parseJson,
+  stringifyJson,
+  textOf,
+} from '../../../shared/json/json';
+import { debugPrint } from '../../../shared/log/debug-print';
+import { errorText } from '../../../shared/log/error-text';
+import { LiveSourceConfig } from '../../../shared/models/live-source-config';
+
+export const LIVE_SOURCE_CONFIGS_KEY = 'live_source_configs';
+export const LAST_CHANNEL_PREFIX = 'live_last_channel_';
+/** Followed by "_" and the time of the backup in epoch milliseconds. */
+export const LIVE_SOURCE_CONFIGS_BACKUP_KEY = 'live_source_configs_backup';
+
+/** What the storage needs of the preferences store. */
+export interface LivePrefs {
+  getString(key: string): string | undefined;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface LastChannel {
+  url: string;
+  name: string;
+}
+
+interface StoredList {
+  configs: LiveSourceConfig[];
+  /** The stored text when it was not read whole (unreadable, or an element skipped). */
+  damaged?: string;
+}
+
+const TAG = 'LiveSourceStorage';
+
+export class LiveSourceStorage {
+  constructor(
+    private readonly _prefs: LivePrefs,
+    private readonly lock: KeyedLock,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The own sources by `order`; empty when nothing readable is stored. */
+  async getConfigs(): Promise<LiveSourceConfig[]> {
+    return this._read().configs;
+  }
+
+  /** Replaces the source of the same id, or appends it with the next order. */
+  async saveConfig(config: LiveSourceConfig): Promise<void> {
+    await this.lock.run(LIVE_SOURCE_CONFIGS_KEY, async () => {
+      const stored = this._read();
+      const configs = stored.configs;
+      const index = configs.findIndex((c) => c.id === config.id);
+      if (index >= 0) {
+        configs[index] = config;
+      } else {
+        const next = configs.length === 0 ? 1 : configs.reduce((m, c) => Math.max(m, c.order), -Infinity) + 1;
+        configs.push(LiveSourceConfig.copyWith(config, { order: next }));
+      }
+      await this._saveAll(configs, stored);
+    });
+  }
+
+  /** Removes every source with that id, then its last channel. */
+  async deleteConfig(id: string): Promise<void> {
+    await this.lock.run(LIVE_SOURCE_CONFIGS_KEY, async () => {
+      const stored = this._read();
+      await this._saveAll(
+        stored.configs.filter((c) => c.id !== id),
+        stored,
+      );
+    });
+    await this.clearLastChannel(id);
+  }
+
+  async getLastChannel(id: string): Promise<LastChannel | undefined> {
+    const text = this._prefs.getString(LAST_CHANNEL_PREFIX + id);
+    if (text === undefined || text === '') return undefined;
+    try {
+      const o = parseJson(text);
+      if (!isJsonObject(o)) return undefined;
+      const url = textOf(member(o, 'url')) ?? '';
+      const name = textOf(member(o, 'name')) ?? '';
+      if (url === '' && name === '') return undefined;
+      return { url, name };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async saveLastChannel(id: string, url: string, name: string): Promise<void> {
+    await this._prefs.setString(LAST_CHANNEL_PREFIX + id, stringifyJson({ url, name }));
+  }
+
+  async clearLastChannel(id: string): Promise<void> {
+    await this._prefs.remove(LAST_CHANNEL_PREFIX + id);
+  }
+
+  private _read(): StoredList {
+    const text = this._prefs.getString(LIVE_SOURCE_CONFIGS_KEY);
+    if (text === undefined || text === '') return { configs: [] };
+    let list: JsonValue;
+    try {
+      list = parseJson(text);
+      if (!Array.isArray(list)) throw new TypeError('不是列表');
+    } catch (e) {
+      debugPrint(`${TAG}: 直播源列表无法读取: ${errorText(e)}`);
+      return { configs: [], damaged: text };
+    }
+    const configs: LiveSourceConfig[] = [];
+    let skipped = false;
+    list.forEach((element, i) => {
+      try {
+        if (!isJsonObject(element)) throw new TypeError('不是对象');
+        configs.push(LiveSourceConfig.fromJson(element));
+      } catch (e) {
+        skipped = true;
+        debugPrint(`${TAG}: 跳过无法读取的直播源 #${i}: ${errorText(e)}`);
+      }
+    });
+    configs.sort((a, b) => a.order - b.order);
+    return skipped ? { configs, damaged: text } : { configs };
+  }
+
+  private async _saveAll(configs: readonly LiveSourceConfig[], stored: StoredList): Promise<void> {
+    if (stored.damaged !== undefined) {
+      const key = `${LIVE_SOURCE_CONFIGS_BACKUP_KEY}_${this.now()}`;
+      await this._prefs.setString(key, stored.damaged);
+      debugPrint(`${TAG}: 原直播源列表已备份到 ${key}`);
+    }
+    await this._prefs.setString(
+      LIVE_SOURCE_CONFIGS_KEY,
+      stringifyJson(configs.map((c) => LiveSourceConfig.toJson(c))),
+    );
+  }
+}
