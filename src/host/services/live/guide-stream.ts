@@ -100,7 +100,7 @@ export async function readGuideBody(body: Readable, options: GuideReadOptions = 
     }
     reader.write(decoder.decode());
   } finally {
-    body.destroy();
+    body.on('error', () => {}).destroy();
   }
   return reader.end();
 }

@@ -4,6 +4,7 @@
 // read whole up to a cap; guides stream into the XMLTV reader.
 import { TimeoutException } from '../../../shared/async/with-timeout';
 import type { GuideResult } from '../../../shared/live/xmltv-reader';
+import type { GuardedAgents } from '../../platform/outbound-guard';
 import {
   BodyReader,
   BROWSER_USER_AGENT,
@@ -12,7 +13,7 @@ import {
   requestUpstream,
   type UpstreamAnswer,
 } from '../ad-filter/video-host-request';
-import { readGuideBody } from './guide-stream';
+import { MAX_GUIDE_BYTES, readGuideBody } from './guide-stream';
 
 /** The two request headers of every live download. */
 export const LIVE_REQUEST_HEADERS: Readonly<Record<string, string>> = {
@@ -53,9 +54,34 @@ function headerText(v: string | string[] | undefined): string | undefined {
   return Array.isArray(v) ? v.join(', ') : v;
 }
 
+/** Starts a timer and answers its cancel function. */
+export type SetTimer = (ms: number, onFire: () => void) => () => void;
+
+const systemTimer: SetTimer = (ms, onFire) => {
+  const t = setTimeout(onFire, ms);
+  return () => clearTimeout(t);
+};
+
+export interface LiveHttpOptions {
+  /** The connection pool of one download; it is closed afterwards. */
+  newClient?: () => GuardedAgents;
+  setTimer?: SetTimer;
+  maxListBytes?: number;
+  maxGuideBytes?: number;
+}
+
 export class LiveHttp {
-  /** `newClient` gives the connection pool of one download; it is closed afterwards. */
-  constructor(private readonly newClient = newVideoHostClient) {}
+  private readonly newClient: () => GuardedAgents;
+  private readonly setTimer: SetTimer;
+  private readonly maxListBytes: number;
+  private readonly maxGuideBytes: number;
+
+  constructor(options: LiveHttpOptions = {}) {
+    this.newClient = options.newClient ?? newVideoHostClient;
+    this.setTimer = options.setTimer ?? systemTimer;
+    this.maxListBytes = options.maxListBytes ?? MAX_LIST_BYTES;
+    this.maxGuideBytes = options.maxGuideBytes ?? MAX_GUIDE_BYTES;
+  }
 
   /** GET under the time limit, the body read by `read` within the same limit. */
   private async get<T>(
@@ -66,9 +92,8 @@ export class LiveHttp {
     const client = this.newClient();
     const ac = new AbortController();
     const limit = options.timeoutMs;
-    const timer = setTimeout(
-      () => ac.abort(new TimeoutException(`请求超时 (${Math.round(limit / 1000)}s)`)),
-      limit,
+    const cancelTimer = this.setTimer(limit, () =>
+      ac.abort(new TimeoutException(`请求超时 (${Math.round(limit / 1000)}s)`)),
     );
     const outer = options.signal;
     const onAbort = () => ac.abort(outer?.reason);
@@ -88,10 +113,11 @@ export class LiveHttp {
         throw ac.signal.aborted && ac.signal.reason instanceof Error ? ac.signal.reason : e;
       } finally {
         ac.signal.removeEventListener('abort', stop);
-        answer.body.destroy();
+        // A body left unread errors as it is dropped; nobody waits for it any more.
+        answer.body.on('error', () => {}).destroy();
       }
     } finally {
-      clearTimeout(timer);
+      cancelTimer();
       outer?.removeEventListener('abort', onAbort);
       void client.destroy().catch(() => {});
     }
@@ -106,9 +132,9 @@ export class LiveHttp {
       let size = 0;
       for (let chunk = await reader.next(); chunk !== null; chunk = await reader.next()) {
         size += chunk.length;
-        if (size > MAX_LIST_BYTES) {
+        if (size > this.maxListBytes) {
           reader.cancel();
-          throw new LiveDownloadException(`响应内容过大 (超过 ${MAX_LIST_BYTES} 字节)`);
+          throw new LiveDownloadException(`响应内容过大 (超过 ${this.maxListBytes} 字节)`);
         }
         chunks.push(chunk);
         options.onBytes?.(size, total);
@@ -128,6 +154,7 @@ export class LiveHttp {
       const total = announcedLength(answer);
       const guide = await readGuideBody(answer.body, {
         contentEncoding: headerText(answer.headers['content-encoding']),
+        maxBytes: this.maxGuideBytes,
         onBytes: (n) => options.onBytes?.(n, total),
       });
       return { status: 200, guide };
