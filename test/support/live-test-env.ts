@@ -7,6 +7,7 @@ import { LiveHttp, type LiveHttpOptions } from '../../src/host/services/live/liv
 import { type LiveMarlix, LiveService } from '../../src/host/services/live/live-service';
 import { LiveSourceStorage } from '../../src/host/services/live/live-source-storage';
 import type { JsonObject } from '../../src/shared/json/json';
+import { debugPrint } from '../../src/shared/log/debug-print';
 import { ApiResponse } from '../../src/shared/models/api-response';
 import type { LiveChannel } from '../../src/shared/models/live-channel';
 import { LiveSourceConfig } from '../../src/shared/models/live-source-config';
@@ -59,6 +60,7 @@ export function openLiveTestEnv(http: LiveHttpOptions = {}): LiveTestEnv {
     marlix,
     http: new LiveHttp({ setTimer: clock.setTimer, ...http }),
     now: () => now.ms,
+    log: debugPrint,
   });
   return { service, storage, marlix, settings, clock, now, stores, close: () => stores.close() };
 }

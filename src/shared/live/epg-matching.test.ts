@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { captureDebugLines } from '../../../test/support/debug-lines';
 import { type EpgProgram, LiveChannel } from '../models/live-channel';
 import { normalizeName } from './channel-names';
 import { applyGuide, EpgMatcher, epgUrlList, refreshCurrentPrograms, splitEpgUrls } from './epg-matching';
@@ -135,8 +134,6 @@ describe('matching live channels to guide channels', () => {
 });
 
 describe('applying a guide', () => {
-  const lines = captureDebugLines();
-
   it('shares one programme list per guide channel and sets what is on now', () => {
     const t = guide([['cctv1', 'CCTV 1']], ['cctv1']);
     t.programmes.set('past', [show('old', -3, -2)]);
@@ -144,7 +141,8 @@ describe('applying a guide', () => {
     const b = ch('x', 'cctv1');
     const c = { ...ch('y', 'past'), program: 'before', currentProgram: show('before', -5, -4) };
     const d = { ...ch('nothing'), programs: [show('kept', -1, 1)] };
-    const matches = applyGuide([a, b, c, d], t, NOW);
+    const { matches, matched } = applyGuide([a, b, c, d], t, NOW);
+    expect(matched).toBe(2);
     expect(a.programs).toBe(b.programs);
     expect([a.program, a.currentProgram?.title]).toEqual(['cctv1 now', 'cctv1 now']);
     expect(c.programs).toBe(t.programmes.get('past'));
@@ -155,7 +153,6 @@ describe('applying a guide', () => {
       [1, 'cctv1', 'cctv1 now'],
       [2, 'past', undefined],
     ]);
-    expect(lines).toEqual(['EPG 匹配成功频道数: 2 / 4']);
   });
 
   it('refreshes what is on now from the programmes held, on the channel clock', () => {
@@ -167,7 +164,6 @@ describe('applying a guide', () => {
     ).toEqual([[0, 'on']]);
     expect([on.program, future.program, none.program]).toEqual(['on', 'kept', undefined]);
     expect(refreshCurrentPrograms([future], NOW)).toEqual([]);
-    expect(lines).toEqual(['缓存节目单当前节目刷新: 1 / 3', '缓存节目单当前节目刷新: 0 / 1']);
   });
 
   it('treats a programme that ends exactly now as over', () => {

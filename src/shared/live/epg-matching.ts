@@ -2,7 +2,6 @@
 // channel's programmes and current programme. The rules are a sequence of "first hit in table
 // order" steps; the exact steps are answered from maps built once per guide, and only the
 // containment step scans, for the channels the exact steps left unmatched.
-import { debugPrint } from '../log/debug-print';
 import { type EpgProgram, LiveChannel } from '../models/live-channel';
 import { normalizeName } from './channel-names';
 import type { GuideTables } from './xmltv-reader';
@@ -112,9 +111,14 @@ export interface GuideMatch {
 /**
  * Sets the matched channels' programmes (one list object per guide channel, shared) and, when
  * something is on now, their current programme and its title. Channels left unmatched keep
- * what they had. Answers what was set, for a copy of the list elsewhere to do the same.
+ * what they had. Answers what was set, for a copy of the list elsewhere to do the same, and how
+ * many channels have something on now.
  */
-export function applyGuide(channels: LiveChannel[], tables: GuideTables, now: number): GuideMatch[] {
+export function applyGuide(
+  channels: LiveChannel[],
+  tables: GuideTables,
+  now: number,
+): { matches: GuideMatch[]; matched: number } {
   const matches: GuideMatch[] = [];
   const ids = new EpgMatcher(tables).matchAll(channels);
   let matched = 0;
@@ -137,8 +141,7 @@ export function applyGuide(channels: LiveChannel[], tables: GuideTables, now: nu
       // One odd channel never stops the others.
     }
   }
-  debugPrint(`EPG 匹配成功频道数: ${matched} / ${channels.length}`);
-  return matches;
+  return { matches, matched };
 }
 
 /** One channel whose programme on now was recomputed. */
@@ -161,6 +164,5 @@ export function refreshCurrentPrograms(channels: LiveChannel[], now: number): Cu
     channel.program = current.title;
     updates.push({ index, currentProgram: current });
   });
-  debugPrint(`缓存节目单当前节目刷新: ${updates.length} / ${channels.length}`);
   return updates;
 }

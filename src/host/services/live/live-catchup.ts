@@ -11,7 +11,6 @@ import {
   withCatchup,
 } from '../../../shared/live/catchup-map';
 import { parseM3uHeaderEpgUrl, startsWithTag } from '../../../shared/live/m3u-attributes';
-import { debugPrint } from '../../../shared/log/debug-print';
 import { errorText } from '../../../shared/log/error-text';
 import type { LiveChannel } from '../../../shared/models/live-channel';
 import type { LiveCallOptions, LiveService } from './live-service';
@@ -45,7 +44,7 @@ export class LiveCatchup {
         return applied;
       } catch (e) {
         // Channels already replaced stay replaced; the page hears of them too.
-        debugPrint(`Marlix 源尝试 ${candidate} 失败: ${errorText(e)}`);
+        this.service.deps.log(`Marlix 源尝试 ${candidate} 失败: ${errorText(e)}`);
       }
     }
     return applied;
@@ -64,11 +63,13 @@ export class LiveCatchup {
       channels[f.index] = withCatchup(channels[f.index], f);
       applied.push(f);
     }
-    debugPrint(
+    this.service.deps.log(
       `Marlix 源从 ${candidate} 补全了 ${plan.found} 个频道的 catchup 信息（全局默认值覆盖 ${plan.defaulted} 个）`,
     );
     if (plan.unmatched.length > 0) {
-      debugPrint(`未匹配到 catchup 的频道: ${plan.unmatched.slice(0, 5).map(unmatchedText).join(', ')}`);
+      this.service.deps.log(
+        `未匹配到 catchup 的频道: ${plan.unmatched.slice(0, 5).map(unmatchedText).join(', ')}`,
+      );
     }
   }
 }

@@ -6,7 +6,6 @@
 import type { CatchupFill } from '../../../shared/live/catchup-map';
 import type { CurrentProgramUpdate } from '../../../shared/live/epg-matching';
 import type { EpgLoadResult, LiveProgress } from '../../../shared/live/live-progress';
-import { debugPrint } from '../../../shared/log/debug-print';
 import type { ApiResponse } from '../../../shared/models/api-response';
 import type { LiveChannel } from '../../../shared/models/live-channel';
 import type { LiveSourceConfig } from '../../../shared/models/live-source-config';
@@ -31,7 +30,7 @@ export class LiveChannelLists {
   /** The list last loaded for the source, if the host still has it. */
   listOf(config: LiveSourceConfig): LiveChannel[] | undefined {
     const list = this.lists.get(config.id);
-    if (list === undefined) debugPrint(`LiveService: 没有已加载的频道列表: ${config.name}`);
+    if (list === undefined) this.live.deps.log(`LiveService: 没有已加载的频道列表: ${config.name}`);
     return list;
   }
 

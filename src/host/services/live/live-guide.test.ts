@@ -163,6 +163,18 @@ describe('fetchEpg', () => {
   });
 });
 
+describe('refreshCurrentPrograms', () => {
+  it('recomputes from the programmes held and logs the count', async () => {
+    host.text('/guide.xml', GUIDE);
+    const list = channels();
+    await env.service.fetchEpg(list, host.url('/guide.xml'));
+    env.now.ms = Date.parse('2024-01-01T12:45:00Z');
+    expect(env.service.refreshCurrentPrograms(list).map((u) => u.index)).toEqual([1]);
+    expect(list[0].program).toBe('新闻联播');
+    expect(lines.at(-1)).toBe('缓存节目单当前节目刷新: 1 / 3');
+  });
+});
+
 describe('the guide mark', () => {
   it('is fresh for twelve hours after marking, per source', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });

@@ -5,7 +5,6 @@ import { integerOf } from '../../../shared/json/json';
 import { applyGuide, epgUrlList } from '../../../shared/live/epg-matching';
 import type { EpgLoadResult } from '../../../shared/live/live-progress';
 import { XmltvException } from '../../../shared/live/xmltv-reader';
-import { debugPrint } from '../../../shared/log/debug-print';
 import { errorText } from '../../../shared/log/error-text';
 import type { LiveChannel } from '../../../shared/models/live-channel';
 import type { LiveSourceConfig } from '../../../shared/models/live-source-config';
@@ -31,9 +30,10 @@ export class LiveGuide {
   ): Promise<EpgLoadResult> {
     const urls = epgUrlList(sourceEpgUrl, this.service.lastM3uHeaderEpgUrl);
     if (urls.length === 0 || channels.length === 0) return NOT_LOADED;
+    const log = this.service.deps.log;
     for (const url of urls) {
       if (options.signal?.aborted) return NOT_LOADED;
-      debugPrint(`EPG 拉取: ${url}`);
+      log(`EPG 拉取: ${url}`);
       let answer: Awaited<ReturnType<LiveService['deps']['http']['getGuide']>>;
       try {
         answer = await this.service.deps.http.getGuide(url, {
@@ -43,23 +43,24 @@ export class LiveGuide {
         });
       } catch (e) {
         if (e instanceof XmltvException) {
-          debugPrint(`EPG 解析失败: ${errorText(e)}`);
+          log(`EPG 解析失败: ${errorText(e)}`);
           return NOT_LOADED;
         }
-        debugPrint(`EPG 拉取失败: ${errorText(e)}`);
+        log(`EPG 拉取失败: ${errorText(e)}`);
         continue;
       }
       if (answer.status !== 200 || answer.guide === undefined) {
-        debugPrint(`EPG 拉取失败，状态码: ${answer.status}`);
+        log(`EPG 拉取失败，状态码: ${answer.status}`);
         continue;
       }
       if (!answer.guide.isTv) {
-        debugPrint('EPG 根节点不是 <tv>');
+        log('EPG 根节点不是 <tv>');
         return NOT_LOADED;
       }
       const tables = answer.guide.tables;
-      debugPrint(`EPG 频道数: ${tables.channelNames.size}`);
-      const matches = applyGuide(channels, tables, this.service.deps.now());
+      log(`EPG 频道数: ${tables.channelNames.size}`);
+      const { matches, matched } = applyGuide(channels, tables, this.service.deps.now());
+      log(`EPG 匹配成功频道数: ${matched} / ${channels.length}`);
       const used = new Set(matches.map((m) => m.guideId));
       return {
         loaded: true,

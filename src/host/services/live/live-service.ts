@@ -9,7 +9,7 @@ import { type CurrentProgramUpdate, refreshCurrentPrograms } from '../../../shar
 import { parseByContent } from '../../../shared/live/live-list-parsers';
 import type { LiveProgress } from '../../../shared/live/live-progress';
 import { fallbackServerSource, serverSourceFromObject } from '../../../shared/live/server-sources';
-import { debugPrint } from '../../../shared/log/debug-print';
+import type { DebugSink } from '../../../shared/log/debug-print';
 import { errorText } from '../../../shared/log/error-text';
 import { ApiResponse, failure } from '../../../shared/models/api-response';
 import { LiveChannel } from '../../../shared/models/live-channel';
@@ -49,6 +49,8 @@ export interface LiveServiceDeps {
   http: LiveHttp;
   /** Epoch milliseconds. */
   now: () => number;
+  /** The debug-print channel. */
+  log: DebugSink;
 }
 
 /** A long call's handles: give up with the signal, hear how far a download is. */
@@ -105,7 +107,7 @@ export class LiveService {
       if (firstName !== undefined && firstName !== '') this.builtinSourceName = firstName;
       return objects.map((o) => serverSourceFromObject(o));
     } catch (e) {
-      debugPrint(`LiveService: 读取服务器直播源失败: ${errorText(e)}`);
+      this.deps.log(`LiveService: 读取服务器直播源失败: ${errorText(e)}`);
       return [this.marlixBuiltinSource];
     }
   }
@@ -155,7 +157,7 @@ export class LiveService {
       }
       const cached = await this.deps.cache.get(key, channelsFromCache);
       if (cached !== undefined) {
-        debugPrint(
+        this.deps.log(
           `自定义直播源缓存命中: ${config.name}, 频道数: ${cached.length}, 含节目单频道数: ${channelsWithProgrammes(cached)}`,
         );
         return ApiResponse.success(cached);
@@ -238,7 +240,7 @@ export class LiveService {
       channels.map((c) => LiveChannel.toJson(c)),
       await this._cacheTtlMs(),
     );
-    debugPrint(`直播源缓存已更新: ${config.name}, 含节目单频道数: ${channelsWithProgrammes(channels)}`);
+    this.deps.log(`直播源缓存已更新: ${config.name}, 含节目单频道数: ${channelsWithProgrammes(channels)}`);
   }
 
   async clearMarlixCache(sourceKey?: string): Promise<void> {
@@ -259,7 +261,9 @@ export class LiveService {
   }
 
   refreshCurrentPrograms(channels: LiveChannel[]): CurrentProgramUpdate[] {
-    return refreshCurrentPrograms(channels, this.deps.now());
+    const updates = refreshCurrentPrograms(channels, this.deps.now());
+    this.deps.log(`缓存节目单当前节目刷新: ${updates.length} / ${channels.length}`);
+    return updates;
   }
 
   isEpgCacheFresh(config: LiveSourceConfig): Promise<boolean> {

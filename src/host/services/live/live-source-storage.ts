@@ -11,7 +11,7 @@ import {
   stringifyJson,
   textOf,
 } from '../../../shared/json/json';
-import { debugPrint } from '../../../shared/log/debug-print';
+import { type DebugSink, debugPrint } from '../../../shared/log/debug-print';
 import { errorText } from '../../../shared/log/error-text';
 import { LiveSourceConfig } from '../../../shared/models/live-source-config';
 
@@ -45,6 +45,7 @@ export class LiveSourceStorage {
     private readonly _prefs: LivePrefs,
     private readonly lock: KeyedLock,
     private readonly now: () => number = Date.now,
+    private readonly log: DebugSink = debugPrint,
   ) {}
 
   /** The own sources by `order`; empty when nothing readable is stored. */
@@ -111,7 +112,7 @@ export class LiveSourceStorage {
       list = parseJson(text);
       if (!Array.isArray(list)) throw new TypeError('不是列表');
     } catch (e) {
-      debugPrint(`${TAG}: 直播源列表无法读取: ${errorText(e)}`);
+      this.log(`${TAG}: 直播源列表无法读取: ${errorText(e)}`);
       return { configs: [], damaged: text };
     }
     const configs: LiveSourceConfig[] = [];
@@ -122,7 +123,7 @@ export class LiveSourceStorage {
         configs.push(LiveSourceConfig.fromJson(element));
       } catch (e) {
         skipped = true;
-        debugPrint(`${TAG}: 跳过无法读取的直播源 #${i}: ${errorText(e)}`);
+        this.log(`${TAG}: 跳过无法读取的直播源 #${i}: ${errorText(e)}`);
       }
     });
     configs.sort((a, b) => a.order - b.order);
@@ -133,7 +134,7 @@ export class LiveSourceStorage {
     if (stored.damaged !== undefined) {
       const key = `${LIVE_SOURCE_CONFIGS_BACKUP_KEY}_${this.now()}`;
       await this._prefs.setString(key, stored.damaged);
-      debugPrint(`${TAG}: 原直播源列表已备份到 ${key}`);
+      this.log(`${TAG}: 原直播源列表已备份到 ${key}`);
     }
     await this._prefs.setString(
       LIVE_SOURCE_CONFIGS_KEY,
