@@ -8,6 +8,8 @@
  *   release.assets[i].data        the package bytes, served at /download/<channel>/<name>
  *   release.raw                   sent as the whole answer body instead (odd shapes)
  *   h.packageUrl(channel, name)   that address; h.ca trusts the host
+ *   { host, name }                listen on another loopback address, addressed by a name the
+ *                                 certificate carries (marlix.test), which the test resolves
  * Every other request gets 404 with a JSON message, as the real APIs answer. The scripting of the
  * scriptable server (once, route, requests) works on top.
  */
@@ -49,7 +51,10 @@ export interface FakeReleaseHost extends ScriptableServer {
   lookupPath(channel: UpdateChannel): string;
 }
 
-export async function startFakeReleaseHost(owner = RELEASE_OWNER): Promise<FakeReleaseHost> {
+export async function startFakeReleaseHost(
+  opts: { owner?: string; host?: string; name?: string } = {},
+): Promise<FakeReleaseHost> {
+  const owner = opts.owner ?? RELEASE_OWNER;
   const releases = new Map<UpdateChannel, FakeRelease>();
   const packages = new Map<string, Buffer>();
   const lookupPath = (c: UpdateChannel) =>
@@ -95,10 +100,12 @@ export async function startFakeReleaseHost(owner = RELEASE_OWNER): Promise<FakeR
         };
       return { status: 404, body: { message: 'Not Found' } };
     },
-    { tls: { key: fixture('server.key'), cert: fixture('server.pem') } },
+    { host: opts.host, tls: { key: fixture('server.key'), cert: fixture('server.pem') } },
   );
-  base = server.url;
+  // Under another name (one the certificate carries, resolved by the test): scheme://name:port
+  base = opts.name ? `https://${opts.name}:${server.port}` : server.url;
   return Object.assign(server, {
+    url: base,
     ca: fixture('ca.pem'),
     owner,
     lookupPath,

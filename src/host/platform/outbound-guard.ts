@@ -130,8 +130,11 @@ export class OutboundGuard {
     });
   }
 
-  /** An undici connector that resolves, checks every address and connects only to allowed ones. */
-  connector(policy: HopPolicy, timeoutMs: number): buildConnector.connector {
+  /**
+   * An undici connector that resolves, checks every address and connects only to allowed ones.
+   * `ca` adds trust anchors (tests use their own CA); certificates are verified either way.
+   */
+  connector(policy: HopPolicy, timeoutMs: number, ca?: string | Buffer): buildConnector.connector {
     return (o, callback) => {
       const host = stripBrackets(o.hostname);
       const https = o.protocol === 'https:';
@@ -162,6 +165,7 @@ export class OutboundGuard {
             ...common,
             servername: o.servername ?? (net.isIP(host) ? undefined : host),
             ALPNProtocols: ['http/1.1'],
+            ...(ca !== undefined ? { ca } : {}),
           })
         : net.connect(common);
       let done = false;
@@ -186,10 +190,12 @@ export class OutboundGuard {
   }
 
   /** A pair of keep-alive agents, one per policy, sharing the given options. */
-  agents(options: Agent.Options & { connectTimeoutMs?: number } = {}): GuardedAgents {
+  agents(options: GuardedAgentOptions = {}): GuardedAgents {
     return new GuardedAgents(this, options);
   }
 }
+
+export type GuardedAgentOptions = Agent.Options & { connectTimeoutMs?: number; ca?: string | Buffer };
 
 export class GuardedAgents {
   readonly any: Agent;
@@ -197,11 +203,11 @@ export class GuardedAgents {
 
   constructor(
     readonly guard: OutboundGuard,
-    options: Agent.Options & { connectTimeoutMs?: number },
+    options: GuardedAgentOptions,
   ) {
-    const { connectTimeoutMs = 10_000, ...rest } = options;
-    this.any = new Agent({ ...rest, connect: guard.connector('any', connectTimeoutMs) });
-    this.public = new Agent({ ...rest, connect: guard.connector('public', connectTimeoutMs) });
+    const { connectTimeoutMs = 10_000, ca, ...rest } = options;
+    this.any = new Agent({ ...rest, connect: guard.connector('any', connectTimeoutMs, ca) });
+    this.public = new Agent({ ...rest, connect: guard.connector('public', connectTimeoutMs, ca) });
   }
 
   /** The hops of one request: each redirect from a public host keeps the rest of the chain public. */

@@ -1,10 +1,14 @@
 import { createHash } from 'node:crypto';
+import { lookup as dnsLookup } from 'node:dns';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import type { LookupFunction } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeReleaseHost, startFakeReleaseHost } from '../../../../test/support/fake-release-host';
+import { PUBLIC_ADDRESS, publicTestKindOf } from '../../../../test/support/public-host';
 import { type ScriptableServer, startScriptableServer } from '../../../../test/support/scriptable-server';
 import { makeTempHome } from '../../../../test/support/temp-home';
+import { installOutboundGuard, OutboundGuard } from '../../platform/outbound-guard';
 import { createPackageDownloader, progressFraction } from './package-download';
 
 let h: FakeReleaseHost;
@@ -101,6 +105,34 @@ describe('package download', () => {
     h.route('GET', '/gone', { status: 404, body: { message: 'Not Found' } });
     await expect(download({ url: `${h.url}/gone`, dest })).rejects.toThrow('HTTP 404');
     expect(readdirSync(temp.home)).toEqual([]);
+  });
+
+  it('never follows a redirect from a public release host inward', async () => {
+    const { dest, download } = setup();
+    // marlix.test (a name the test certificate carries) is a host on the internet here.
+    const lookup = ((name, options, cb) => {
+      if (name !== 'marlix.test') return dnsLookup(name, options, cb);
+      if (options.all)
+        (cb as (e: null, a: { address: string; family: number }[]) => void)(null, [
+          { address: PUBLIC_ADDRESS, family: 4 },
+        ]);
+      else cb(null, PUBLIC_ADDRESS, 4);
+    }) as LookupFunction;
+    installOutboundGuard(new OutboundGuard({ lookup, kindOf: publicTestKindOf }));
+    const outside = await startFakeReleaseHost({ host: PUBLIC_ADDRESS, name: 'marlix.test' });
+    try {
+      h.route('GET', '/pkg', chunked(true));
+      outside.route('GET', '/pkg', chunked(true));
+      await download({ url: `${outside.url}/pkg`, dest });
+      expect(readFileSync(dest)).toEqual(payload);
+      outside.route('GET', '/in', { status: 302, headers: { location: `${h.url}/pkg` } });
+      await expect(download({ url: `${outside.url}/in`, dest })).rejects.toThrow(/may not lead to loopback/);
+      expect(h.requests('GET', '/pkg')).toEqual([]);
+      expect(existsSync(dest)).toBe(false);
+    } finally {
+      installOutboundGuard(undefined);
+      await outside.close();
+    }
   });
 
   it('stops when cancelled and removes the part already written', async () => {

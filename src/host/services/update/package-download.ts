@@ -1,14 +1,16 @@
 // Downloads a release package to a file. Only https is fetched, on every hop of a redirect, since
 // what arrives is installed; the body streams to a ".part" file beside the target and only
 // becomes the target once its size and SHA-256 match what the release metadata gives (when it
-// gives them). A failed or cancelled download leaves no part of itself behind.
+// gives them). A failed or cancelled download leaves no part of itself behind. Connections go
+// through the outbound guard: a redirect from a public host never leads inward.
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { Agent, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import { parseUri, resolveUri, splitAuthority } from '../../../shared/url/rfc3986';
+import { type GuardedAgents, outboundGuard } from '../../platform/outbound-guard';
 
 /** A package beyond this is refused when the metadata gives no size. */
 export const MAX_PACKAGE_BYTES = 2 * 1024 * 1024 * 1024;
@@ -35,8 +37,6 @@ export interface PackageDownloadRequest {
 export interface PackageDownloadOptions {
   /** Extra trust anchors (tests use their own CA); certificate checks stay on either way. */
   ca?: string | Buffer;
-  /** Asked before every hop; throws to refuse an address. */
-  checkAddress?: (url: string) => void | Promise<void>;
   maxBytes?: number;
 }
 
@@ -74,18 +74,17 @@ function discard(body: Dispatcher.ResponseData['body']): void {
 }
 
 async function openFinalAnswer(
-  client: Dispatcher,
+  agents: GuardedAgents,
   first: string,
-  opts: PackageDownloadOptions,
   signal: AbortSignal | undefined,
 ): Promise<Dispatcher.ResponseData> {
+  const chain = agents.chain();
   let url = first;
   for (let hop = 0; ; hop++) {
     if (!isHttpsAddress(url)) throw new PackageDownloadException(`只允许通过 https 下载: ${url}`);
-    await opts.checkAddress?.(url);
     const target = parseUri(url)!;
     const path = `${target.path || '/'}${target.query !== undefined ? `?${target.query}` : ''}`;
-    const res = await client.request({
+    const res = await chain.dispatcher.request({
       origin: `https://${target.host}${target.port ? `:${target.port}` : ''}`,
       path: path.startsWith('/') ? path : `/${path}`,
       method: 'GET',
@@ -98,6 +97,7 @@ async function openFinalAnswer(
       if (location === undefined || parseUri(location) === undefined)
         throw new PackageDownloadException(`无效的重定向 (${res.statusCode})`);
       if (hop >= MAX_REDIRECTS) throw new PackageDownloadException('重定向次数过多');
+      await chain.redirectedFrom(target.host ?? '');
       url = resolveUri(url, location);
       continue;
     }
@@ -111,15 +111,16 @@ async function openFinalAnswer(
 
 export function createPackageDownloader(opts: PackageDownloadOptions = {}): PackageDownloader {
   return async (req) => {
-    const client = new Agent({
-      connect: { rejectUnauthorized: true, ...(opts.ca !== undefined ? { ca: opts.ca } : {}) },
+    const agents = outboundGuard().agents({
+      connectTimeoutMs: 10_000,
+      ca: opts.ca,
       headersTimeout: STALL_LIMIT_MS,
       bodyTimeout: STALL_LIMIT_MS,
     });
     const part = `${req.dest}.part`;
     try {
       await rm(req.dest, { force: true });
-      const res = await openFinalAnswer(client, req.url, opts, req.signal);
+      const res = await openFinalAnswer(agents, req.url, req.signal);
       const total = lengthOf(res.headers);
       const cap = req.size ?? opts.maxBytes ?? MAX_PACKAGE_BYTES;
       if (total !== undefined && total > cap) {
@@ -149,7 +150,7 @@ export function createPackageDownloader(opts: PackageDownloadOptions = {}): Pack
       if (req.signal?.aborted) throw new PackageDownloadException('下载已取消');
       throw e;
     } finally {
-      void client.destroy().catch(() => {});
+      void agents.destroy().catch(() => {});
     }
   };
 }
