@@ -8,6 +8,8 @@ interface OverlayEntry {
   kind: OverlayKind;
   node: ReactNode;
   dismissible: boolean;
+  /** A back's own handling; the dialog closes itself when it agrees. */
+  onBack?: () => void;
   close: (result?: unknown) => void;
 }
 
@@ -39,11 +41,12 @@ export class OverlayController extends ChangeNotifier {
     return this.entries.length > 0;
   }
 
+  /** `onBack` takes a back (Escape) in place of the barrier rule. */
   showDialog<T = unknown>(
     builder: (close: (result?: T) => void) => ReactNode,
-    opts: { barrierDismissible?: boolean } = {},
+    opts: { barrierDismissible?: boolean; onBack?: () => void } = {},
   ): Promise<T | undefined> {
-    return this.open<T>('dialog', builder, opts.barrierDismissible ?? true);
+    return this.open<T>('dialog', builder, opts.barrierDismissible ?? true, opts.onBack);
   }
 
   showModalBottomSheet<T = unknown>(
@@ -57,7 +60,8 @@ export class OverlayController extends ChangeNotifier {
   dismissTop(): boolean {
     const top = this.entries[this.entries.length - 1];
     if (!top) return false;
-    if (top.dismissible) top.close(undefined);
+    if (top.onBack) top.onBack();
+    else if (top.dismissible) top.close(undefined);
     return true;
   }
 
@@ -85,7 +89,12 @@ export class OverlayController extends ChangeNotifier {
     for (const e of [...this.entries]) e.close(undefined);
   }
 
-  private open<T>(kind: OverlayKind, builder: (close: (r?: T) => void) => ReactNode, dismissible: boolean) {
+  private open<T>(
+    kind: OverlayKind,
+    builder: (close: (r?: T) => void) => ReactNode,
+    dismissible: boolean,
+    onBack?: () => void,
+  ) {
     return new Promise<T | undefined>((resolve) => {
       const id = ++seq;
       let done = false;
@@ -96,7 +105,7 @@ export class OverlayController extends ChangeNotifier {
         this.changed();
         resolve(result as T | undefined);
       };
-      this.entries = [...this.entries, { id, kind, node: builder(close), dismissible, close }];
+      this.entries = [...this.entries, { id, kind, node: builder(close), dismissible, onBack, close }];
       this.changed();
     });
   }

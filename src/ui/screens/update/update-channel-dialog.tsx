@@ -1,0 +1,75 @@
+// The channel dialog: three buttons in a row, Left and Right move along it and the focus never
+// leaves it. Modal; a back or "取消" closes it without a channel.
+import { useEffect, useRef } from 'react';
+import type { UpdateChannel } from '../../../shared/settings';
+import type { BuildContext } from '../../app/build-context';
+import { FocusNode, KeyEventResult } from '../../widgets/common/focus-node';
+import { DialogButton } from './update-buttons';
+import { channelRowKey } from './update-channel-keys';
+import './update.css';
+
+export function showUpdateChannelDialog(context: BuildContext): Promise<UpdateChannel | undefined> {
+  let closeDialog: ((c?: UpdateChannel) => void) | undefined;
+  return context.overlay.showDialog<UpdateChannel>(
+    (close) => {
+      closeDialog = close;
+      return <UpdateChannelDialog close={close} />;
+    },
+    { barrierDismissible: false, onBack: () => closeDialog?.(undefined) },
+  );
+}
+
+export function UpdateChannelDialog({ close }: { close: (c?: UpdateChannel) => void }) {
+  const nodes = useRef<FocusNode[] | null>(null);
+  if (nodes.current === null) nodes.current = [new FocusNode(), new FocusNode(), new FocusNode()];
+  useEffect(() => {
+    const own = nodes.current;
+    return () => {
+      for (const n of own ?? []) {
+        n.detach();
+        n.dispose();
+      }
+    };
+  }, []);
+  const row = nodes.current;
+  const onKeyEvent = (_node: FocusNode, e: KeyboardEvent) => {
+    const focused = row.findIndex((n) => n.hasFocus);
+    const answer = channelRowKey(focused, row.length, e.key, {
+      down: e.type === 'keydown',
+      repeat: e.repeat,
+    });
+    if (answer.focus !== undefined) row[answer.focus].requestFocus();
+    return answer.handled ? KeyEventResult.handled : KeyEventResult.ignored;
+  };
+  return (
+    <div className="update-channel-dialog">
+      <h2 className="update-dialog-title">选择更新渠道</h2>
+      <p className="update-channel-text">请选择检查更新的来源渠道：</p>
+      <div className="update-dialog-buttons">
+        <DialogButton
+          label="国内渠道"
+          accent
+          autofocus
+          height={44}
+          focusNode={row[0]}
+          onKeyEvent={onKeyEvent}
+          onTap={() => close('domestic')}
+        />
+        <DialogButton
+          label="GitHub 渠道"
+          height={44}
+          focusNode={row[1]}
+          onKeyEvent={onKeyEvent}
+          onTap={() => close('github')}
+        />
+        <DialogButton
+          label="取消"
+          height={44}
+          focusNode={row[2]}
+          onKeyEvent={onKeyEvent}
+          onTap={() => close(undefined)}
+        />
+      </div>
+    </div>
+  );
+}
