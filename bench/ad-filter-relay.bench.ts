@@ -6,6 +6,7 @@
 import { Worker } from 'node:worker_threads';
 import { LocalM3u8Proxy } from '../src/host/services/ad-filter/local-m3u8-proxy';
 import { setDebugSink } from '../src/shared/log/debug-print';
+import { quietAppLogger } from '../test/support/debug-lines';
 import { median } from './support/timing';
 
 const SIZE = 50 * 1024 * 1024;
@@ -72,7 +73,7 @@ export async function run(): Promise<void> {
   ];
 
   const restore = setDebugSink(() => {});
-  const proxy = new LocalM3u8Proxy();
+  const proxy = new LocalM3u8Proxy(quietAppLogger());
   const download = async (url: string): Promise<number> => {
     player.postMessage({ url, headers: {} });
     const r = await nextMessage<{ ms: number; bytes: number; status: number; error?: string }>(player);

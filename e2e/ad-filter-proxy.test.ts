@@ -1,8 +1,6 @@
 // A playlist with an advertisement break, cleaned by the host's ad filter and played by the
 // platform backend (hls.js) straight from the loopback playlist proxy.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { AdFilterEngine } from '../src/host/services/ad-filter/ad-filter-engine';
-import { AdFilterService } from '../src/host/services/ad-filter/ad-filter-service';
 import {
   AD_BREAK_PLAYLIST_PATH,
   AD_PATHS,
@@ -17,12 +15,12 @@ let h: PlayerHarness;
 beforeAll(async () => {
   h = await launchPlayerHarness();
   serveAdBreakPlaylist(h.video);
-  await AdFilterService.setEnabled(true);
+  await h.host.services.adFilter.setEnabled(true);
 }, 120_000);
 
 afterAll(async () => {
-  await AdFilterEngine.dispose();
-  await AdFilterEngine.stopped();
+  await h?.host.services.adFilterEngine.dispose();
+  await h?.host.services.adFilterEngine.stopped();
   await h?.close();
   await closeSharedBrowser();
 });
@@ -43,7 +41,7 @@ const state = (id: number) => call('state', id) as Promise<State>;
 it('plays the cleaned playlist to its end without ever fetching the break', async () => {
   // The proxy reaches the video host by address: its client is the app's own, without test names.
   const url = h.video.url(AD_BREAK_PLAYLIST_PATH, '127.0.0.1');
-  const local = await AdFilterEngine.filterM3u8(url);
+  const local = await h.host.services.adFilterEngine.filterM3u8(url);
   expect(local).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/playlist\.m3u8$/);
 
   const id = (await call('create', 'exo')) as number;

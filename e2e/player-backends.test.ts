@@ -3,7 +3,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mediaRelay } from '../src/host/platform/media-relay';
 import type { PlayerBackendType } from '../src/shared/settings';
 import { DEFAULT_USER_AGENT } from '../src/ui/player/video-player-backend-impl';
 import { FakeVideoHost, MEDIA_FIXTURES_DIR } from '../test/support/fake-video-host';
@@ -70,7 +69,7 @@ async function expectNothingLeft(): Promise<void> {
   await expect
     .poll(() => call('resources'))
     .toEqual({ videos: 0, engines: 0, relaySessions: 0, videosInPage: 0 });
-  await expect.poll(() => mediaRelay.sessionCount).toBe(0);
+  await expect.poll(() => h.host.services.mediaRelay.sessionCount).toBe(0);
 }
 
 const FIXTURES = [

@@ -4,7 +4,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { type RunningHost, startHost } from '../../src/host/host';
 import { resolveAppDirs } from '../../src/host/platform/dirs';
 import type { Stores } from '../../src/host/platform/stores';
-import { overrideCatalogueHosts } from '../../src/host/services/catalogue/catalogue-hosts';
+import { DEFAULT_CATALOGUE_HOSTS } from '../../src/host/services/catalogue/catalogue-hosts';
 import { makeTempHome } from '../../test/support/temp-home';
 
 export function chromiumPath(): string {
@@ -71,19 +71,21 @@ const OFFLINE = 'http://127.0.0.1:9';
 
 /** A real host on a free port with a fresh data folder, and a Chromium page signed in to it. */
 export async function launchApp(opts: LaunchOptions = {}): Promise<AppUnderTest> {
-  overrideCatalogueHosts({
+  const catalogueHosts = {
+    ...DEFAULT_CATALOGUE_HOSTS,
     doubanDirect: OFFLINE,
     doubanCdnTencent: OFFLINE,
     doubanCdnAliyun: OFFLINE,
     doubanCorsProxyRoot: `${OFFLINE}/`,
     bangumiDirect: OFFLINE,
     bangumiMirror: OFFLINE,
-  });
+  };
   const temp = opts.home ? { home: opts.home, cleanup: () => {} } : makeTempHome('odevra-e2e-');
   const host = await startHost({
     dirs: resolveAppDirs({ ODEVRA_HOME: temp.home }),
     port: 0,
     uiDir: opts.uiDir,
+    parts: { catalogueHosts },
   });
   await opts.seed?.(host.stores);
   const b = await sharedBrowser();

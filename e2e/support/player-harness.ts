@@ -10,7 +10,6 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { type RunningHost, startHost } from '../../src/host/host';
 import { resolveAppDirs } from '../../src/host/platform/dirs';
-import { installOutboundGuard } from '../../src/host/platform/outbound-guard';
 import { FakeVideoHost, testHostGuard } from '../../test/support/fake-video-host';
 import { makeTempHome } from '../../test/support/temp-home';
 import { sharedBrowser } from './app';
@@ -41,9 +40,13 @@ export interface PlayerHarness {
 export async function launchPlayerHarness(): Promise<PlayerHarness> {
   const temp = makeTempHome('odevra-player-');
   const uiDir = await buildPlayerHarness(mkdtempSync(join(tmpdir(), 'odevra-harness-')));
-  const host = await startHost({ dirs: resolveAppDirs({ ODEVRA_HOME: temp.home }), port: 0, uiDir });
+  const host = await startHost({
+    dirs: resolveAppDirs({ ODEVRA_HOME: temp.home }),
+    port: 0,
+    uiDir,
+    parts: { outboundGuard: testHostGuard() },
+  });
   const video = await FakeVideoHost.start();
-  installOutboundGuard(testHostGuard());
   const browser = await sharedBrowser();
   const context = await browser.newContext({ viewport: { width: 700, height: 500 } });
   const page = await context.newPage();
@@ -59,7 +62,6 @@ export async function launchPlayerHarness(): Promise<PlayerHarness> {
     uiDir,
     close: async () => {
       await context.close();
-      installOutboundGuard(undefined);
       await video.close();
       await host.close();
       rmSync(uiDir, { recursive: true, force: true });

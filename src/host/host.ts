@@ -1,16 +1,22 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  bridgeServiceImpls,
+  createHostServices,
+  type HostServiceParts,
+  type HostServices,
+  hostRoutes,
+  stopHostServices,
+} from './host-services';
 import { AppServer, type HostRoute } from './platform/app-server';
 import { BridgeServer } from './platform/bridge-server';
 import { type AppDirs, resolveAppDirs } from './platform/dirs';
 import { removeRuntimeFile, writeRuntimeFile } from './platform/runtime-file';
 import { SessionManager } from './platform/session';
-import { closeStores, openStores, type Stores } from './platform/stores';
-import { createHostRoutes } from './routes';
-import { AdFilterEngine, disposeAdFilterWhenPagesLeave } from './services/ad-filter/ad-filter-engine';
-import { createServiceImpls } from './services/app/registry';
-import { ConnectivityService, stopMonitoringWhenPagesLeave } from './services/marlix/connectivity-service';
+import { openStores, type Stores } from './platform/stores';
+import { disposeAdFilterWhenPagesLeave } from './services/ad-filter/ad-filter-engine';
+import { stopMonitoringWhenPagesLeave } from './services/marlix/connectivity-service';
 
 export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
 
@@ -19,6 +25,8 @@ export interface HostOptions {
   /** 0 picks a free port. */
   port?: number;
   uiDir?: string;
+  /** Parts the services are built from instead of the system's own (tests point them at fakes). */
+  parts?: Omit<HostServiceParts, 'stores'>;
 }
 
 export interface RunningHost {
@@ -27,6 +35,7 @@ export interface RunningHost {
   /** A fresh address for one window: its token is traded once, within a minute, for a session. */
   newLaunchUrl(): string;
   stores: Stores;
+  services: HostServices;
   bridge: BridgeServer;
   server: AppServer;
   addRoute(route: HostRoute): void;
@@ -38,12 +47,13 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const dirs = options.dirs ?? resolveAppDirs();
   const uiDir = options.uiDir ?? DEFAULT_UI_DIR;
   const stores = openStores(dirs);
+  const services = createHostServices({ ...options.parts, stores });
   const session = new SessionManager();
-  const bridge = new BridgeServer(createServiceImpls(), session);
-  const detachAdFilter = disposeAdFilterWhenPagesLeave(bridge);
-  const detachMonitoring = stopMonitoringWhenPagesLeave(bridge);
-  const server = new AppServer(uiDir, session, bridge);
-  for (const route of createHostRoutes()) server.addRoute(route);
+  const bridge = new BridgeServer(bridgeServiceImpls(services), session, services.events);
+  const detachAdFilter = disposeAdFilterWhenPagesLeave(services.adFilterEngine, bridge);
+  const detachMonitoring = stopMonitoringWhenPagesLeave(services.connectivity, bridge);
+  const server = new AppServer(uiDir, session, bridge, services.outboundGuard.platform.ownPorts);
+  for (const route of hostRoutes(services)) server.addRoute(route);
   let port: number;
   try {
     port = await server.listen(options.port ?? 0);
@@ -51,11 +61,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     detachAdFilter();
     detachMonitoring();
     bridge.close();
-    closeStores();
+    stores.close();
     throw e;
   }
   const origin = `http://127.0.0.1:${port}`;
-  AdFilterEngine.pageOrigins = [origin, `http://localhost:${port}`];
+  services.adFilterEngine.pageOrigins = [origin, `http://localhost:${port}`];
   writeRuntimeFile(dirs.data, { port, pid: process.pid, controlKey: session.controlKey });
   if (!existsSync(join(uiDir, 'index.html'))) {
     console.warn(`The UI is not built (${uiDir}); run: npm run build`);
@@ -65,19 +75,18 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     origin,
     newLaunchUrl: () => server.launchUrl(),
     stores,
+    services,
     bridge,
     server,
     addRoute: (r) => server.addRoute(r),
     close: async () => {
       detachAdFilter();
       detachMonitoring();
-      ConnectivityService.instance.stopMonitoring();
       bridge.close();
-      await AdFilterEngine.dispose();
-      await AdFilterEngine.stopped();
+      await stopHostServices(services);
       await server.close();
       removeRuntimeFile(dirs.data);
-      closeStores();
+      stores.close();
     },
   };
 }

@@ -1,4 +1,6 @@
+import { tmpdir } from 'node:os';
 import { afterEach, beforeEach } from 'vitest';
+import { AppLogger } from '../../src/host/utils/logger';
 import { setDebugSink } from '../../src/shared/log/debug-print';
 
 /** Collects every debug line of each test (emptied before it, the sink restored after). */
@@ -13,4 +15,9 @@ export function captureDebugLines(): string[] {
     if (previous) setDebugSink(previous);
   });
   return lines;
+}
+
+/** A logger with logging off: its tagged lines reach the debug-print channel only, never a file. */
+export function quietAppLogger(): AppLogger {
+  return new AppLogger({ getLogEnabled: async () => false, saveLogEnabled: async () => {} }, tmpdir());
 }

@@ -1,7 +1,6 @@
 // A live service on real stores in a temp home, its downloads timed by a manual clock, its
 // server client a scripted stand-in (the server client has tests of its own against the fake
 // Marlix server), and its time of day fixed where a test sets it.
-import { prefKeyLock } from '../../src/host/platform/pref-key-lock';
 import { CacheService } from '../../src/host/services/app/cache-service';
 import { LiveHttp, type LiveHttpOptions } from '../../src/host/services/live/live-http';
 import { type LiveMarlix, LiveService } from '../../src/host/services/live/live-service';
@@ -40,6 +39,7 @@ export interface LiveTestEnv {
   /** The service's "now", epoch milliseconds. */
   now: { ms: number };
   stores: ReturnType<typeof openTempStores>;
+  cache: CacheService;
   close(): void;
 }
 
@@ -48,11 +48,12 @@ export function openLiveTestEnv(http: LiveHttpOptions = {}): LiveTestEnv {
   const clock = new ManualClock({ frozen: true });
   const now = { ms: Date.parse('2024-01-01T12:00:00Z') };
   const settings = { liveEnabled: true, cacheHours: 24 };
-  const storage = new LiveSourceStorage(stores.prefs, prefKeyLock, () => now.ms);
+  const storage = new LiveSourceStorage(stores.prefs, stores.prefLock, () => now.ms);
   const marlix = new ScriptedLiveMarlix();
+  const cache = new CacheService({ stores });
   const service = new LiveService({
     storage,
-    cache: CacheService.instance(),
+    cache,
     settings: {
       getMarlixLiveEnabled: async () => settings.liveEnabled,
       getLiveSourceCacheHours: async () => settings.cacheHours,
@@ -62,7 +63,7 @@ export function openLiveTestEnv(http: LiveHttpOptions = {}): LiveTestEnv {
     now: () => now.ms,
     log: debugPrint,
   });
-  return { service, storage, marlix, settings, clock, now, stores, close: () => stores.close() };
+  return { service, storage, marlix, settings, clock, now, stores, cache, close: () => stores.close() };
 }
 
 /** An own source as the live tab adds it. */

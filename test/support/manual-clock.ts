@@ -1,7 +1,7 @@
 // A clock for code whose limits are seconds: it reads real time plus whatever the test skipped
 // (or, frozen, only what was skipped), and its timers fire only when the test advances it past
 // their deadline. Requests still run at real speed; a limit never runs out by itself, so a slow
-// machine cannot trip one.
+// machine cannot trip one. `startAt` sets where its reading begins (an epoch time, say).
 import type { LookupFunction } from 'node:net';
 
 interface Timer {
@@ -18,13 +18,15 @@ export class ManualClock {
 
   readonly lookup?: LookupFunction;
   private readonly frozen: boolean;
+  private readonly startAt: number;
 
-  constructor(opts: { lookup?: LookupFunction; frozen?: boolean } = {}) {
+  constructor(opts: { lookup?: LookupFunction; frozen?: boolean; startAt?: number } = {}) {
     this.lookup = opts.lookup;
     this.frozen = opts.frozen ?? false;
+    this.startAt = opts.startAt ?? 0;
   }
 
-  now = (): number => (this.frozen ? 0 : performance.now()) + this.skipped;
+  now = (): number => this.startAt + (this.frozen ? 0 : performance.now()) + this.skipped;
 
   setTimer = (ms: number, onFire: () => void): (() => void) => {
     const t: Timer = { deadline: this.now() + ms, seq: ++this.seq, fire: onFire };
@@ -34,6 +36,25 @@ export class ManualClock {
       if (this.timers.delete(t)) this.changed();
     };
   };
+
+  /** A timer that fires every `ms` until cancelled. */
+  setPeriodic = (ms: number, onFire: () => void): (() => void) => {
+    let cancel = () => {};
+    const arm = () => {
+      cancel = this.setTimer(ms, () => {
+        arm();
+        onFire();
+      });
+    };
+    arm();
+    return () => cancel();
+  };
+
+  /** Milliseconds until the next timer is due; undefined when none is pending. */
+  get nextDueIn(): number | undefined {
+    if (this.timers.size === 0) return undefined;
+    return Math.min(...[...this.timers].map((t) => t.deadline)) - this.now();
+  }
 
   /** Timers not yet fired or cancelled. */
   get pending(): number {

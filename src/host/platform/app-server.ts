@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { AUTH_PATH, BRIDGE_PATH } from '../../shared/bridge/contract';
 import type { BridgeServer } from './bridge-server';
-import { hostOwnPorts } from './outbound-guard';
+import type { OwnPorts } from './outbound-guard';
 import type { SessionManager } from './session';
 
 /** Where a second start asks the running host for a launch address (POST, control key). */
@@ -43,6 +43,8 @@ export class AppServer {
     private readonly uiDir: string,
     private readonly session: SessionManager,
     private readonly bridge: BridgeServer,
+    /** The host's own ports, which outside fetches never reach: this server adds its own. */
+    private readonly ownPorts: OwnPorts,
   ) {
     this.server = createServer((req, res) => {
       this.handle(req, res).catch(() => {
@@ -77,7 +79,7 @@ export class AppServer {
         const actual = (this.server.address() as AddressInfo).port;
         this.session.setPort(actual);
         this.ownPort = actual;
-        hostOwnPorts.add(actual);
+        this.ownPorts.add(actual);
         resolve(actual);
       });
     });
@@ -88,7 +90,7 @@ export class AppServer {
   }
 
   close(): Promise<void> {
-    if (this.ownPort !== undefined) hostOwnPorts.delete(this.ownPort);
+    if (this.ownPort !== undefined) this.ownPorts.delete(this.ownPort);
     this.ownPort = undefined;
     return new Promise((resolve) => {
       this.server.close(() => resolve());

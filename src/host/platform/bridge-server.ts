@@ -13,7 +13,7 @@ import {
   wireName,
 } from '../../shared/bridge/contract';
 import { deserializeMessage, serializeMessage } from '../../shared/bridge/wire';
-import { hostEvents } from './host-events';
+import type { HostEventHub } from './host-event-hub';
 import type { SessionManager } from './session';
 
 export type ServiceImpls = Omit<HostImpl, 'Bridge'>;
@@ -36,8 +36,9 @@ export class BridgeServer {
   constructor(
     private readonly impls: ServiceImpls,
     private readonly session: SessionManager,
+    events: HostEventHub,
   ) {
-    this.removeSink = hostEvents.addSink((name, payload) => {
+    this.removeSink = events.addSink((name, payload) => {
       for (const c of this.connections) c.send(name, payload);
     });
   }

@@ -56,6 +56,9 @@ export interface HttpClientOptions {
   maxBodyBytes?: number;
 }
 
+/** Makes a client; the services are given one so that a test can count or replace them. */
+export type HttpClientFactory = (opts?: HttpClientOptions) => HttpClient;
+
 /** Splits an absolute http(s) address into undici's origin and path; no normalisation of the path. */
 function splitTarget(url: string): { origin: string; path: string } {
   const m = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^#]*)/.exec(url);

@@ -10,8 +10,7 @@ import { makeTempHome } from '../../../test/support/temp-home';
 import { MEDIA_PATH } from '../../shared/host-paths';
 import { type RunningHost, startHost } from '../host';
 import { resolveAppDirs } from './dirs';
-import { MAX_RELAY_SESSIONS, mediaRelay, RELAY_FINAL_URL_HEADER } from './media-relay';
-import { installOutboundGuard } from './outbound-guard';
+import { MAX_RELAY_SESSIONS, type MediaRelay, RELAY_FINAL_URL_HEADER } from './media-relay';
 
 let app: RunningHost;
 let video: FakeVideoHost;
@@ -19,13 +18,18 @@ let cookie: string;
 let cleanup: () => void;
 let deadPort: number;
 let pub: PublicHost;
+let mediaRelay: MediaRelay;
 
 beforeAll(async () => {
   const temp = makeTempHome();
   cleanup = temp.cleanup;
-  app = await startHost({ dirs: resolveAppDirs({ ODEVRA_HOME: temp.home }), port: 0 });
+  app = await startHost({
+    dirs: resolveAppDirs({ ODEVRA_HOME: temp.home }),
+    port: 0,
+    parts: { outboundGuard: testHostGuard({ kindOf: publicTestKindOf }) },
+  });
+  mediaRelay = app.services.mediaRelay;
   video = await FakeVideoHost.start();
-  installOutboundGuard(testHostGuard({ kindOf: publicTestKindOf }));
   pub = await PublicHost.start();
   cookie = await signIn(app);
   // A port nothing listens on: a host that is down.
@@ -36,7 +40,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  installOutboundGuard(undefined);
   await pub.close();
   await video.close();
   await app.close();

@@ -9,12 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import { type Dispatcher, errors as undiciErrors } from 'undici';
 import { MEDIA_PATH } from '../../shared/host-paths';
 import type { HostRoute } from './app-server';
-import {
-  type GuardedAgents,
-  type OutboundGuard,
-  OutboundRefusedError,
-  outboundGuard,
-} from './outbound-guard';
+import { type GuardedAgents, type OutboundGuard, OutboundRefusedError } from './outbound-guard';
 
 /** Relay sessions alive at once; opening one more forgets the oldest. */
 export const MAX_RELAY_SESSIONS = 64;
@@ -115,7 +110,17 @@ function isTimeout(e: unknown): boolean {
 
 export class MediaRelay {
   private readonly sessions = new Map<string, RelaySession>();
-  private _agents: GuardedAgents | undefined;
+  private readonly agents: GuardedAgents;
+
+  /** Every upstream connection is made through `guard`'s keep-alive agents. */
+  constructor(guard: OutboundGuard) {
+    this.agents = guard.agents({
+      connectTimeoutMs: 10_000,
+      keepAliveTimeout: 30_000,
+      headersTimeout: HEAD_TIMEOUT_MS,
+      bodyTimeout: BODY_IDLE_TIMEOUT_MS,
+    });
+  }
 
   /** Registers one open's headers; the answer names the session in relay addresses. */
   openSession(headers: unknown): string {
@@ -134,21 +139,6 @@ export class MediaRelay {
 
   get sessionCount(): number {
     return this.sessions.size;
-  }
-
-  /** Keep-alive agents of the current outbound guard (tests install their own guard). */
-  private agents(): GuardedAgents {
-    const guard: OutboundGuard = outboundGuard();
-    if (this._agents?.guard !== guard) {
-      void this._agents?.destroy().catch(() => {});
-      this._agents = guard.agents({
-        connectTimeoutMs: 10_000,
-        keepAliveTimeout: 30_000,
-        headersTimeout: HEAD_TIMEOUT_MS,
-        bodyTimeout: BODY_IDLE_TIMEOUT_MS,
-      });
-    }
-    return this._agents;
   }
 
   /** The route of the host's server (which has checked the page's session before it). */
@@ -185,7 +175,7 @@ export class MediaRelay {
     try {
       let upstreamMethod: 'GET' | 'HEAD' = method;
       let answer: Dispatcher.ResponseData | undefined;
-      const chain = this.agents().chain();
+      const chain = this.agents.chain();
       for (let hop = 0; ; hop++) {
         answer = await chain.dispatcher.request({
           origin: target.origin,
@@ -247,6 +237,3 @@ function safeResolve(location: string, base: URL): string | null {
     return null;
   }
 }
-
-/** The process's relay: the host route and the bridge service share it. */
-export const mediaRelay = new MediaRelay();

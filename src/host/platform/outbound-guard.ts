@@ -81,13 +81,11 @@ export class OwnPorts {
   }
 }
 
-/** The process's own ports. */
-export const hostOwnPorts = new OwnPorts();
-
 /** What the guard needs of the machine; tests replace parts of it. */
 export interface GuardPlatform {
   lookup: LookupFunction;
   kindOf: (address: string) => AddressKind;
+  /** The ports this host listens on; the servers add theirs. */
   ownPorts: OwnPorts;
 }
 
@@ -103,7 +101,7 @@ export class OutboundGuard {
     this.platform = {
       lookup: platform.lookup ?? (dnsLookup as LookupFunction),
       kindOf: platform.kindOf ?? addressKind,
-      ownPorts: platform.ownPorts ?? hostOwnPorts,
+      ownPorts: platform.ownPorts ?? new OwnPorts(),
     };
   }
 
@@ -233,17 +231,4 @@ export class RedirectChain {
   async redirectedFrom(host: string): Promise<void> {
     if (this.policy === 'any' && (await this.agents.guard.isPublicHost(host))) this.policy = 'public';
   }
-}
-
-let current: OutboundGuard | undefined;
-
-/** The guard of every outside fetch of the host. */
-export function outboundGuard(): OutboundGuard {
-  current ??= new OutboundGuard();
-  return current;
-}
-
-/** Tests give their own names and address kinds; undefined restores the default. */
-export function installOutboundGuard(guard: OutboundGuard | undefined): void {
-  current = guard;
 }

@@ -13,11 +13,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempHome } from '../../../test/support/temp-home';
 import { resolveAppDirs } from './dirs';
 import { CredentialKeyError, KEY_FILE, SecureStore, STORE_FILE } from './secure-store';
-import { closeStores, openStores, PREFS_FILE } from './stores';
+import { openStores, PREFS_FILE, type Stores } from './stores';
 
 const temps: (() => void)[] = [];
+let opened: Stores | undefined;
 afterEach(() => {
-  closeStores();
+  opened?.close();
+  opened = undefined;
   for (const c of temps.splice(0)) c();
 });
 function dataDir(): string {
@@ -112,7 +114,7 @@ describe('folder and file modes at every start', () => {
     const s = openStores(dirs);
     await s.prefs.setString('k', 'v');
     await s.secure.set('cookies', 'c');
-    closeStores();
+    s.close();
     for (const d of [dirs.data, dirs.cache, dirs.documents, dirs.temp]) chmodSync(d, 0o755);
     const files = [PREFS_FILE, `${PREFS_FILE}-wal`, `${PREFS_FILE}-shm`, KEY_FILE, STORE_FILE]
       .map((f) => join(dirs.data, f))
@@ -120,7 +122,7 @@ describe('folder and file modes at every start', () => {
     expect(files.length).toBeGreaterThanOrEqual(3);
     for (const f of files) chmodSync(f, 0o644);
 
-    openStores(dirs);
+    opened = openStores(dirs);
     for (const d of [dirs.data, dirs.cache, dirs.documents, dirs.temp]) expect(mode(d)).toBe(0o700);
     for (const f of files) if (existsSync(f)) expect([f, mode(f)]).toEqual([f, 0o600]);
   });

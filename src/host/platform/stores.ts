@@ -1,19 +1,25 @@
 import { join } from 'node:path';
+import { KeyedLock } from '../../shared/async/key-lock';
 import { type AppDirs, ensureAppDirs } from './dirs';
 import { PreferencesStore } from './prefs';
 import { SecureStore } from './secure-store';
 
+/** The app's data folders and its two stores, opened once at start-up and handed to the services. */
 export interface Stores {
   dirs: AppDirs;
   prefs: PreferencesStore;
   secure: SecureStore;
+  /**
+   * The one lock per preferences key: every read-modify-write of a stored list, map or cache
+   * entry runs under it, so overlapping saves of one key never lose an update.
+   */
+  prefLock: KeyedLock;
+  close(): void;
 }
-
-let current: Stores | undefined;
 
 export const PREFS_FILE = 'preferences.db';
 
-/** Opens the preferences and credential stores of the app's data folder for this process. */
+/** Opens the preferences and credential stores of the app's data folder. */
 export function openStores(dirs: AppDirs): Stores {
   ensureAppDirs(dirs);
   const prefs = PreferencesStore.open(join(dirs.data, PREFS_FILE));
@@ -24,20 +30,5 @@ export function openStores(dirs: AppDirs): Stores {
     prefs.close();
     throw e;
   }
-  current = { dirs, prefs, secure };
-  return current;
-}
-
-export function stores(): Stores {
-  if (!current) throw new Error('The stores are not open');
-  return current;
-}
-
-export function prefs(): PreferencesStore {
-  return stores().prefs;
-}
-
-export function closeStores(): void {
-  current?.prefs.close();
-  current = undefined;
+  return { dirs, prefs, secure, prefLock: new KeyedLock(), close: () => prefs.close() };
 }

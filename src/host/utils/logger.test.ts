@@ -10,28 +10,33 @@ import {
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// Each test gets fresh module state (the logger is process-wide by design).
-type LoggerModule = typeof import('./logger');
-type DebugModule = typeof import('../../shared/log/debug-print');
-type HomeModule = typeof import('../../../test/support/temp-home');
+import { makeTempHome, openTempStores } from '../../../test/support/temp-home';
+import { debugPrint, setDebugSink } from '../../shared/log/debug-print';
+import { createHostServices } from '../host-services';
+import { resolveAppDirs } from '../platform/dirs';
+import { openStores } from '../platform/stores';
+import { type AppLogger, logFileName, logTimeText } from './logger';
 
-let lg: LoggerModule;
-let dp: DebugModule;
-let home: ReturnType<HomeModule['openTempStores']>;
+// Counts the appends to log files: every open for appending is one.
+const appends = vi.hoisted(() => ({ count: 0 }));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  const open: typeof real.open = (path, flags, mode) => {
+    if (flags === 'a') appends.count++;
+    return real.open(path, flags, mode);
+  };
+  return { ...real, open };
+});
+
+let logger: AppLogger;
+let home: ReturnType<typeof openTempStores>;
 let consoleLines: string[];
 
 const T0 = new Date(2025, 2, 7, 21, 5, 9); // 2025-03-07 21:05:09 local
 const DAY = 86_400_000;
 
 async function setup(opts: { logEnabled: boolean; homePrefix?: string }) {
-  vi.resetModules();
-  const th: HomeModule = await import('../../../test/support/temp-home');
-  dp = await import('../../shared/log/debug-print');
-  lg = await import('./logger');
   if (opts.homePrefix) {
-    const { makeTempHome } = th;
-    const { resolveAppDirs } = await import('../platform/dirs');
-    const { openStores, closeStores } = await import('../platform/stores');
     const t = makeTempHome(opts.homePrefix);
     const s = openStores(resolveAppDirs({ ODEVRA_HOME: t.home }));
     home = {
@@ -39,20 +44,22 @@ async function setup(opts: { logEnabled: boolean; homePrefix?: string }) {
       home: t.home,
       reopen: () => s,
       close: () => {
-        closeStores();
+        s.close();
         t.cleanup();
       },
     };
   } else {
-    home = th.openTempStores();
+    home = openTempStores();
   }
   await home.prefs.setBool('log_enabled', opts.logEnabled);
   consoleLines = [];
-  dp.setDebugSink((line) => consoleLines.push(line));
+  // The logger hooks the process's debug-print channel; each test starts from a plain sink.
+  setDebugSink((line) => consoleLines.push(line));
+  logger = createHostServices({ stores: home }).logger;
 }
 
 const logDir = () => join(home.dirs.documents, 'app_logs');
-const dayFile = (d: Date) => join(logDir(), lg.logFileName(d));
+const dayFile = (d: Date) => join(logDir(), logFileName(d));
 const fileLines = (d: Date = T0) => readFileSync(dayFile(d), 'utf8').split('\n').slice(0, -1);
 
 beforeEach(() => {
@@ -69,21 +76,21 @@ afterEach(() => {
 describe('line format and the two inputs', () => {
   it('with logging off: the tagged, time-stamped console line and nothing else', async () => {
     await setup({ logEnabled: false });
-    expect(await lg.AppLogger.initialize()).toBe(true);
-    lg.AppLogger.log('FvpBackend', 'open');
-    dp.debugPrint('plain');
-    await lg.AppLogger.drain();
+    expect(await logger.initialize()).toBe(true);
+    logger.log('FvpBackend', 'open');
+    debugPrint('plain');
+    await logger.drain();
     expect(consoleLines).toEqual(['[2025-03-07 21:05:09] [FvpBackend] open', 'plain']);
-    expect(lg.AppLogger.logFilePath).toBe('');
+    expect(await logger.logFilePath()).toBe('');
     expect(() => readdirSync(logDir())).toThrow();
   });
 
   it('with logging on: one line per log call, debug lines unchanged, announcement first', async () => {
     await setup({ logEnabled: true });
-    expect(await lg.AppLogger.initialize()).toBe(true);
-    lg.AppLogger.log('FvpBackend', 'open');
-    dp.debugPrint('[MarlixService] plain line');
-    await lg.AppLogger.drain();
+    expect(await logger.initialize()).toBe(true);
+    logger.log('FvpBackend', 'open');
+    debugPrint('[MarlixService] plain line');
+    await logger.drain();
     expect(fileLines()).toEqual([
       `[2025-03-07 21:05:09] [AppLogger] 日志初始化成功: ${logDir()}`,
       '[2025-03-07 21:05:09] [FvpBackend] open',
@@ -91,28 +98,25 @@ describe('line format and the two inputs', () => {
     ]);
     // The console still gets every line, once.
     expect(consoleLines).toEqual(['[2025-03-07 21:05:09] [FvpBackend] open', '[MarlixService] plain line']);
-    expect(lg.AppLogger.logFilePath).toBe(join(logDir(), 'odevra_2025-03-07.log'));
+    expect(await logger.logFilePath()).toBe(join(logDir(), 'odevra_2025-03-07.log'));
   });
 
   it('pads every field after the year', () => {
-    expect(lg.logTimeText(new Date(2025, 0, 2, 3, 4, 5))).toBe('2025-01-02 03:04:05');
-    expect(lg.logFileName(new Date(2025, 0, 2, 23, 59, 59))).toBe('odevra_2025-01-02.log');
+    expect(logTimeText(new Date(2025, 0, 2, 3, 4, 5))).toBe('2025-01-02 03:04:05');
+    expect(logFileName(new Date(2025, 0, 2, 23, 59, 59))).toBe('odevra_2025-01-02.log');
   });
 
   it('writes 1,000 lines of one turn once each, in order, in a single append', async () => {
     await setup({ logEnabled: true });
-    await lg.AppLogger.initialize();
-    await lg.AppLogger.drain();
-    const append = vi.spyOn(
-      lg.AppLogger as unknown as { _appendToFile: () => Promise<void> },
-      '_appendToFile',
-    );
+    await logger.initialize();
+    await logger.drain();
+    appends.count = 0;
     for (let i = 0; i < 1000; i++) {
-      if (i % 2 === 0) lg.AppLogger.log('T', `line ${i}`);
-      else dp.debugPrint(`line ${i}`);
+      if (i % 2 === 0) logger.log('T', `line ${i}`);
+      else debugPrint(`line ${i}`);
     }
-    await lg.AppLogger.drain();
-    expect(append).toHaveBeenCalledTimes(1);
+    await logger.drain();
+    expect(appends.count).toBe(1);
     const lines = fileLines().slice(1);
     expect(lines).toHaveLength(1000);
     expect(lines).toEqual(
@@ -124,32 +128,32 @@ describe('line format and the two inputs', () => {
 
   it('keeps call order when lines arrive during an append', async () => {
     await setup({ logEnabled: true });
-    await lg.AppLogger.initialize();
-    lg.AppLogger.log('T', 'a');
+    await logger.initialize();
+    logger.log('T', 'a');
     await Promise.resolve();
     await Promise.resolve();
-    dp.debugPrint('b');
+    debugPrint('b');
     await new Promise<void>((r) => setImmediate(r));
-    dp.debugPrint('d');
-    await lg.AppLogger.drain();
+    debugPrint('d');
+    await logger.drain();
     expect(fileLines().slice(1)).toEqual(['[2025-03-07 21:05:09] [T] a', 'b', 'd']);
   });
 
   it('puts lines appended after local midnight into the new day', async () => {
     await setup({ logEnabled: true });
     vi.setSystemTime(new Date(2025, 2, 7, 23, 59, 59));
-    await lg.AppLogger.initialize();
-    await lg.AppLogger.drain();
-    lg.AppLogger.log('T', 'late');
+    await logger.initialize();
+    await logger.drain();
+    logger.log('T', 'late');
     vi.setSystemTime(new Date(2025, 2, 8, 0, 0, 0));
-    await lg.AppLogger.drain();
+    await logger.drain();
     expect(fileLines(new Date(2025, 2, 8))).toEqual(['[2025-03-07 23:59:59] [T] late']);
   });
 
   it('files are 0600 in a 0700 folder', async () => {
     await setup({ logEnabled: true });
-    await lg.AppLogger.initialize();
-    await lg.AppLogger.drain();
+    await logger.initialize();
+    await logger.drain();
     expect(statSync(logDir()).mode & 0o777).toBe(0o700);
     expect(statSync(dayFile(T0)).mode & 0o777).toBe(0o600);
   });
@@ -158,10 +162,10 @@ describe('line format and the two inputs', () => {
 describe('switching on and off', () => {
   it('initialize twice installs the hook once and announces twice', async () => {
     await setup({ logEnabled: true });
-    await lg.AppLogger.initialize();
-    await lg.AppLogger.initialize();
-    dp.debugPrint('once');
-    await lg.AppLogger.drain();
+    await logger.initialize();
+    await logger.initialize();
+    debugPrint('once');
+    await logger.drain();
     expect(fileLines().filter((l) => l.includes('日志初始化成功'))).toHaveLength(2);
     expect(fileLines().filter((l) => l === 'once')).toHaveLength(1);
     expect(consoleLines.filter((l) => l === 'once')).toHaveLength(1);
@@ -169,23 +173,23 @@ describe('switching on and off', () => {
 
   it('off drops queued lines and removes the hook; on again announces first', async () => {
     await setup({ logEnabled: true });
-    await lg.AppLogger.initialize();
-    await lg.AppLogger.drain();
-    lg.AppLogger.log('T', 'dropped');
-    dp.debugPrint('dropped too');
-    await lg.AppLogger.setEnabled(false);
+    await logger.initialize();
+    await logger.drain();
+    logger.log('T', 'dropped');
+    debugPrint('dropped too');
+    await logger.setEnabled(false);
     expect(home.prefs.getBool('log_enabled')).toBe(false);
-    dp.debugPrint('while off');
-    lg.AppLogger.log('T', 'while off');
-    await lg.AppLogger.drain();
-    expect(lg.AppLogger.logFilePath).toBe('');
+    debugPrint('while off');
+    logger.log('T', 'while off');
+    await logger.drain();
+    expect(await logger.logFilePath()).toBe('');
     // The console sink is back: nothing is copied twice to it.
     expect(consoleLines.filter((l) => l === 'while off')).toHaveLength(1);
 
-    await lg.AppLogger.setEnabled(true);
+    await logger.setEnabled(true);
     expect(home.prefs.getBool('log_enabled')).toBe(true);
-    lg.AppLogger.log('T', 'back');
-    await lg.AppLogger.drain();
+    logger.log('T', 'back');
+    await logger.drain();
     expect(fileLines()).toEqual([
       `[2025-03-07 21:05:09] [AppLogger] 日志初始化成功: ${logDir()}`,
       `[2025-03-07 21:05:09] [AppLogger] 日志重新开启: ${logDir()}`,
@@ -196,25 +200,25 @@ describe('switching on and off', () => {
   it('a folder that cannot be made: initialize gives false, lines are dropped', async () => {
     await setup({ logEnabled: true });
     writeFileSync(logDir(), 'not a folder');
-    expect(await lg.AppLogger.initialize()).toBe(false);
-    lg.AppLogger.log('T', 'x');
-    await lg.AppLogger.drain();
-    expect(lg.AppLogger.logFilePath).toBe('');
+    expect(await logger.initialize()).toBe(false);
+    logger.log('T', 'x');
+    await logger.drain();
+    expect(await logger.logFilePath()).toBe('');
     expect(console.log).toHaveBeenCalledWith('AppLogger: 日志目录初始化失败');
   });
 
   it('the page’s lines: debug lines as the hook copies them, log lines as log queues them', async () => {
     await setup({ logEnabled: false });
-    await lg.AppLogger.initialize();
-    lg.AppLogger.writeUiLines([{ kind: 'debug', line: 'ui off' }]);
-    await lg.AppLogger.setEnabled(true);
-    lg.AppLogger.writeUiLines([
+    await logger.initialize();
+    logger.writeUiLines([{ kind: 'debug', line: 'ui off' }]);
+    await logger.setEnabled(true);
+    logger.writeUiLines([
       { kind: 'debug', line: 'ui debug' },
       { kind: 'log', line: '[2025-03-07 21:05:09] [LivePlayer] ui log' },
       { kind: 'bogus', line: 'x' } as never,
       null as never,
     ]);
-    await lg.AppLogger.drain();
+    await logger.drain();
     expect(fileLines().slice(1)).toEqual(['ui debug', '[2025-03-07 21:05:09] [LivePlayer] ui log']);
     // The page's lines never reach the host's console.
     expect(consoleLines).toEqual([]);
@@ -246,8 +250,8 @@ describe('clean-up of old files', () => {
     utimesSync(outside, t, t);
     symlinkSync(outside, join(logDir(), 'odevra_link.log'));
 
-    await lg.AppLogger.initialize();
-    await lg.AppLogger.drain();
+    await logger.initialize();
+    await logger.drain();
     expect(readdirSync(logDir()).sort()).toEqual(
       [
         'notes.log',

@@ -4,8 +4,6 @@ import type { UiLogEntry } from '../../shared/bridge/services/app-logger';
 import { type DebugSink, debugPrint, setDebugSink } from '../../shared/log/debug-print';
 import { errorText } from '../../shared/log/error-text';
 import { logDateText, logTimeText } from '../../shared/log/log-time';
-import { stores } from '../platform/stores';
-import { UserDataService } from '../services/app/user-data-service';
 
 export { logTimeText };
 
@@ -19,154 +17,167 @@ export function logFileName(d: Date = new Date()): string {
   return `odevra_${logDateText(d)}.log`;
 }
 
+/** Where the logger keeps its switch. */
+export interface LogSwitch {
+  getLogEnabled(): Promise<boolean>;
+  saveLogEnabled(v: boolean): Promise<void>;
+}
+
 /**
  * The app's diagnostics: tagged lines and every debug-print line (of the host and, over the
- * bridge, of the page) go into one file per day while logging is on. Static, process-wide.
+ * bridge, of the page) go into one file per day while logging is on. While on, it hooks the
+ * process's debug-print channel, so one logger runs per host.
  */
 export class AppLogger {
-  private static _pendingLines: string[] = [];
-  private static _enabled = false;
-  private static _initialized = false;
-  private static _logDir: string | undefined;
-  private static _flushing = false;
-  private static _originalDebugPrint: DebugSink | undefined;
-  private static _idleWaiters: (() => void)[] = [];
+  private _pendingLines: string[] = [];
+  private _enabled = false;
+  private _initialized = false;
+  private _logDir: string | undefined;
+  private _flushing = false;
+  private _originalDebugPrint: DebugSink | undefined;
+  private _idleWaiters: (() => void)[] = [];
+
+  /** `documentsDir` is the app's documents folder; the day files go in its app_logs folder. */
+  constructor(
+    private readonly settings: LogSwitch,
+    private readonly documentsDir: string,
+  ) {}
 
   /** Builds the time-stamped line and prints it; while logging is on it reaches the file once. */
-  static log(tag: string, message: string): void {
-    const line = `[${AppLogger._now()}] [${tag}] ${message}`;
+  log(tag: string, message: string): void {
+    const line = `[${this._now()}] [${tag}] ${message}`;
     debugPrint(line);
-    if (AppLogger._enabled && !AppLogger._originalDebugPrint) AppLogger._write(line);
+    if (this._enabled && !this._originalDebugPrint) this._write(line);
   }
 
   /** Reads log_enabled and prepares the folder; false only when logging is on and it failed. */
-  static async initialize(): Promise<boolean> {
-    AppLogger._enabled = await UserDataService.getLogEnabled();
-    if (!AppLogger._enabled) {
-      AppLogger._initialized = true;
+  async initialize(): Promise<boolean> {
+    this._enabled = await this.settings.getLogEnabled();
+    if (!this._enabled) {
+      this._initialized = true;
       return true;
     }
-    await AppLogger._ensureInitialized();
-    const dir = AppLogger._logDir;
+    await this._ensureInitialized();
+    const dir = this._logDir;
     if (dir === undefined) {
       console.log('AppLogger: 日志目录初始化失败');
       return false;
     }
-    AppLogger._hookDebugPrint();
-    AppLogger._writeToFile(`[${AppLogger._now()}] [AppLogger] 日志初始化成功: ${dir}`);
-    await AppLogger._flushPending();
-    console.log(`AppLogger: 日志路径 ${AppLogger._logFilePath()}`);
+    this._hookDebugPrint();
+    this._writeToFile(`[${this._now()}] [AppLogger] 日志初始化成功: ${dir}`);
+    await this._flushPending();
+    console.log(`AppLogger: 日志路径 ${this._logFilePath()}`);
     return true;
   }
 
-  static async setEnabled(enabled: boolean): Promise<void> {
-    const was = AppLogger._enabled;
-    AppLogger._enabled = enabled;
-    await UserDataService.saveLogEnabled(enabled);
-    if (enabled && AppLogger._logDir === undefined) {
-      await AppLogger._ensureInitialized();
-      const dir = AppLogger._logDir;
+  async setEnabled(enabled: boolean): Promise<void> {
+    const was = this._enabled;
+    this._enabled = enabled;
+    await this.settings.saveLogEnabled(enabled);
+    if (enabled && this._logDir === undefined) {
+      await this._ensureInitialized();
+      const dir = this._logDir;
       if (dir === undefined) return;
-      AppLogger._hookDebugPrint();
-      AppLogger._writeToFile(`[${AppLogger._now()}] [AppLogger] 日志重新开启: ${dir}`);
-      await AppLogger._flushPending();
+      this._hookDebugPrint();
+      this._writeToFile(`[${this._now()}] [AppLogger] 日志重新开启: ${dir}`);
+      await this._flushPending();
       return;
     }
     if (!enabled && was) {
-      if (AppLogger._originalDebugPrint) {
-        setDebugSink(AppLogger._originalDebugPrint);
-        AppLogger._originalDebugPrint = undefined;
+      if (this._originalDebugPrint) {
+        setDebugSink(this._originalDebugPrint);
+        this._originalDebugPrint = undefined;
       }
-      await AppLogger._flushPending();
-      AppLogger._logDir = undefined;
-      AppLogger._initialized = false;
+      await this._flushPending();
+      this._logDir = undefined;
+      this._initialized = false;
     }
   }
 
   /** Today's file while logging is on and the folder is known; otherwise "". */
-  static get logFilePath(): string {
-    return AppLogger._enabled && AppLogger._logDir !== undefined ? AppLogger._logFilePath() : '';
+  async logFilePath(): Promise<string> {
+    return this._enabled && this._logDir !== undefined ? this._logFilePath() : '';
   }
 
   /**
    * Lines of the page, in its call order: its debug-print lines are copied as the hook copies
    * the host's own, its log lines as `log` queues the host's.
    */
-  static writeUiLines(entries: readonly UiLogEntry[]): void {
+  async writeUiLines(entries: readonly UiLogEntry[]): Promise<void> {
     if (!Array.isArray(entries)) return;
     for (const e of entries) {
       if (!e || typeof e.line !== 'string') continue;
       if (e.kind === 'log') {
-        if (AppLogger._enabled) AppLogger._write(e.line);
+        if (this._enabled) this._write(e.line);
       } else if (e.kind === 'debug') {
-        if (AppLogger._originalDebugPrint && AppLogger._enabled) AppLogger._write(e.line);
+        if (this._originalDebugPrint && this._enabled) this._write(e.line);
       }
     }
   }
 
   /** Resolves once every queued line has been appended (or dropped). */
-  static async drain(): Promise<void> {
+  async drain(): Promise<void> {
     // Each round either starts a flush or waits for the one in flight to end.
     for (let round = 0; round < 10_000; round++) {
-      if (AppLogger._flushing) {
-        await new Promise<void>((resolve) => AppLogger._idleWaiters.push(resolve));
-      } else if (AppLogger._pendingLines.length > 0) {
-        await AppLogger._flushPending();
+      if (this._flushing) {
+        await new Promise<void>((resolve) => this._idleWaiters.push(resolve));
+      } else if (this._pendingLines.length > 0) {
+        await this._flushPending();
       } else {
         return;
       }
     }
   }
 
-  private static _now(): string {
+  private _now(): string {
     return logTimeText(new Date());
   }
 
-  private static _write(line: string): void {
-    if (!AppLogger._enabled) return;
-    AppLogger._pendingLines.push(line);
-    queueMicrotask(() => void AppLogger._flushPending());
+  private _write(line: string): void {
+    if (!this._enabled) return;
+    this._pendingLines.push(line);
+    queueMicrotask(() => void this._flushPending());
   }
 
   /** The logger's own announcement lines: queued whatever the switch, flushed at once. */
-  private static _writeToFile(line: string): void {
-    AppLogger._pendingLines.push(line);
-    void AppLogger._flushPending();
+  private _writeToFile(line: string): void {
+    this._pendingLines.push(line);
+    void this._flushPending();
   }
 
-  private static async _flushPending(): Promise<void> {
-    if (AppLogger._flushing) return;
-    if (AppLogger._pendingLines.length === 0) return;
-    if (!AppLogger._enabled) {
-      AppLogger._pendingLines = [];
+  private async _flushPending(): Promise<void> {
+    if (this._flushing) return;
+    if (this._pendingLines.length === 0) return;
+    if (!this._enabled) {
+      this._pendingLines = [];
       return;
     }
-    AppLogger._flushing = true;
+    this._flushing = true;
     try {
-      await AppLogger._ensureInitialized();
-      if (AppLogger._logDir === undefined) {
-        AppLogger._pendingLines = [];
+      await this._ensureInitialized();
+      if (this._logDir === undefined) {
+        this._pendingLines = [];
         return;
       }
-      const file = AppLogger._logFilePath();
+      const file = this._logFilePath();
       let text = '';
-      for (const line of AppLogger._pendingLines) text += `${line}\n`;
-      AppLogger._pendingLines = [];
+      for (const line of this._pendingLines) text += `${line}\n`;
+      this._pendingLines = [];
       try {
-        await AppLogger._appendToFile(file, text);
+        await this._appendToFile(file, text);
       } catch (e) {
         // Straight to the console: a failing file must not feed itself.
         console.log(`AppLogger 写入失败: ${errorText(e)}`);
       }
     } finally {
-      AppLogger._flushing = false;
-      for (const w of AppLogger._idleWaiters.splice(0)) w();
+      this._flushing = false;
+      for (const w of this._idleWaiters.splice(0)) w();
     }
-    if (AppLogger._pendingLines.length > 0) void AppLogger._flushPending();
+    if (this._pendingLines.length > 0) void this._flushPending();
   }
 
   /** One append, flushed to the device before it resolves. */
-  private static async _appendToFile(file: string, text: string): Promise<void> {
+  private async _appendToFile(file: string, text: string): Promise<void> {
     const fh = await open(file, 'a', 0o600);
     try {
       await fh.chmod(0o600);
@@ -177,24 +188,24 @@ export class AppLogger {
     }
   }
 
-  private static async _ensureInitialized(): Promise<void> {
-    if (AppLogger._initialized && AppLogger._logDir !== undefined) return;
+  private async _ensureInitialized(): Promise<void> {
+    if (this._initialized && this._logDir !== undefined) return;
     try {
-      const dir = join(stores().dirs.documents, LOG_FOLDER);
+      const dir = join(this.documentsDir, LOG_FOLDER);
       await mkdir(dir, { recursive: true, mode: 0o700 });
       await chmod(dir, 0o700);
-      AppLogger._logDir = dir;
-      await AppLogger._cleanupOldLogs();
+      this._logDir = dir;
+      await this._cleanupOldLogs();
     } catch (e) {
       console.log(`AppLogger 初始化失败: ${errorText(e)}`);
-      AppLogger._logDir = undefined;
+      this._logDir = undefined;
     }
-    AppLogger._initialized = true;
+    this._initialized = true;
   }
 
   /** Deletes day files of 8 full days or more; only the app's own file names are looked at. */
-  private static async _cleanupOldLogs(): Promise<void> {
-    const dir = AppLogger._logDir;
+  private async _cleanupOldLogs(): Promise<void> {
+    const dir = this._logDir;
     if (dir === undefined) return;
     const now = Date.now();
     let names: string[];
@@ -217,24 +228,16 @@ export class AppLogger {
     }
   }
 
-  private static _logFilePath(): string {
-    return join(AppLogger._logDir ?? '', logFileName(new Date()));
+  private _logFilePath(): string {
+    return join(this._logDir ?? '', logFileName(new Date()));
   }
 
-  private static _hookDebugPrint(): void {
-    if (AppLogger._originalDebugPrint) return;
+  private _hookDebugPrint(): void {
+    if (this._originalDebugPrint) return;
     const hook: DebugSink = (line) => {
-      AppLogger._originalDebugPrint?.(line);
-      if (line !== undefined && line !== null && AppLogger._enabled) AppLogger._write(line);
+      this._originalDebugPrint?.(line);
+      if (line !== undefined && line !== null && this._enabled) this._write(line);
     };
-    AppLogger._originalDebugPrint = setDebugSink(hook);
+    this._originalDebugPrint = setDebugSink(hook);
   }
 }
-
-/** What the page may call of the logger. */
-export const AppLoggerBridge = {
-  initialize: (): Promise<boolean> => AppLogger.initialize(),
-  setEnabled: (enabled: boolean): Promise<void> => AppLogger.setEnabled(enabled === true),
-  logFilePath: async (): Promise<string> => AppLogger.logFilePath,
-  writeUiLines: async (entries: UiLogEntry[]): Promise<void> => AppLogger.writeUiLines(entries),
-};

@@ -10,15 +10,15 @@ import {
 import { FakeVideoHost } from '../../../../test/support/fake-video-host';
 import { uris } from '../../../../test/support/m3u8-playlists';
 import { inwardTargets, PublicHost, publicTestKindOf } from '../../../../test/support/public-host';
-import { openTempStores } from '../../../../test/support/temp-home';
+import { openTestServices, type TestServices } from '../../../../test/support/temp-home';
 import { setDebugSink } from '../../../shared/log/debug-print';
-import { installOutboundGuard, OutboundGuard } from '../../platform/outbound-guard';
-import { UserDataService } from '../app/user-data-service';
+import { OutboundGuard } from '../../platform/outbound-guard';
 import { AdFilterEngine, DOWNLOAD_TIMEOUT_MS, disposeAdFilterWhenPagesLeave } from './ad-filter-engine';
-import { AdFilterService } from './ad-filter-service';
+import { summarizeContent } from './local-m3u8-proxy';
 
 let video: FakeVideoHost;
-let stores: ReturnType<typeof openTempStores>;
+let t: TestServices;
+let Engine: AdFilterEngine;
 let lines: string[];
 let restoreSink: (line: string) => void;
 
@@ -42,31 +42,32 @@ afterAll(async () => {
   await video.close();
 });
 beforeEach(async () => {
-  stores = openTempStores();
+  t = openTestServices();
+  Engine = t.services.adFilterEngine;
   lines = [];
   restoreSink = setDebugSink((l) => lines.push(l));
   video.requests.length = 0;
-  await AdFilterService.setEnabled(true);
+  await t.services.adFilter.setEnabled(true);
 });
 afterEach(async () => {
-  await AdFilterEngine.dispose();
-  await AdFilterEngine.stopped();
+  await Engine.dispose();
+  await Engine.stopped();
   setDebugSink(restoreSink);
-  stores.close();
+  t.close();
 });
 
 describe('AdFilterEngine.filterM3u8', () => {
   it('cleans the playlist, serves it from the proxy and relays only what it kept', async () => {
     const url = upstream(AD_BREAK_PLAYLIST_PATH);
-    const answer = await AdFilterEngine.filterM3u8(url);
-    const base = AdFilterEngine.proxy!.baseUrl!;
+    const answer = await Engine.filterM3u8(url);
+    const base = Engine.proxy!.baseUrl!;
     expect(answer).toBe(`${base}/playlist.m3u8`);
     const raw = adBreakPlaylist();
     expect(engineLog()).toEqual([
       '去广告开关=true, Windows=false',
       ` 开始下载 M3U8: ${url}`,
       ` M3U8 下载完成 status=200 length=${Buffer.byteLength(raw)}`,
-      ` M3U8 内容摘要: ${AdFilterEngine._summarizeContent(raw)}`,
+      ` M3U8 内容摘要: ${summarizeContent(raw)}`,
       ' 已过滤 2 个片段',
       ` 本地代理已启动: ${base}`,
       ` 代理地址: ${answer}`,
@@ -100,10 +101,10 @@ describe('AdFilterEngine.filterM3u8', () => {
       '',
     ];
     video.on('/abs/index.m3u8', (_req, res) => res.end(text.join('\n')));
-    const answer = await AdFilterEngine.filterM3u8(upstream('/abs/index.m3u8'));
+    const answer = await Engine.filterM3u8(upstream('/abs/index.m3u8'));
     expect(engineLog()).toContain(' 无需过滤或过滤失败');
     const served = await get(answer!);
-    const base = AdFilterEngine.proxy!.baseUrl!;
+    const base = Engine.proxy!.baseUrl!;
     expect(uris(served.text)).toEqual(
       CONTENT_PATHS.map((p) => `${base}/segment?url=${encodeURIComponent(upstream(p))}`),
     );
@@ -129,8 +130,8 @@ describe('AdFilterEngine.filterM3u8', () => {
       ['去广告开关=false, Windows=false', ' 非 M3U8 地址，跳过'],
     ],
   ])('answers null and downloads nothing for %s', async (_name, enabled, path, expected) => {
-    await AdFilterService.setEnabled(enabled);
-    expect(await AdFilterEngine.filterM3u8(upstream(path))).toBeNull();
+    await t.services.adFilter.setEnabled(enabled);
+    expect(await Engine.filterM3u8(upstream(path))).toBeNull();
     expect(engineLog()).toEqual(expected);
     expect(video.requests).toEqual([]);
   });
@@ -140,9 +141,9 @@ describe('AdFilterEngine.filterM3u8', () => {
     ['an empty body', '/empty/index.m3u8', ' M3U8 内容为空'],
   ])('answers null without a proxy for %s', async (_name, path, line) => {
     video.on('/empty/index.m3u8', (_req, res) => res.end());
-    expect(await AdFilterEngine.filterM3u8(upstream(path))).toBeNull();
+    expect(await Engine.filterM3u8(upstream(path))).toBeNull();
     expect(engineLog().at(-1)).toBe(line);
-    expect(AdFilterEngine.proxy).toBeNull();
+    expect(Engine.proxy).toBeNull();
   });
 
   it.each([
@@ -162,9 +163,9 @@ describe('AdFilterEngine.filterM3u8', () => {
       more();
     });
     const url = target.startsWith('/') ? upstream(target) : target;
-    expect(await AdFilterEngine.filterM3u8(url)).toBeNull();
+    expect(await Engine.filterM3u8(url)).toBeNull();
     expect(engineLog().at(-1)).toMatch(/^ 过滤\/代理失败 \S/);
-    expect(AdFilterEngine.proxy).toBeNull();
+    expect(Engine.proxy).toBeNull();
   });
 
   it('downloads through the remote prefix but takes headers and URIs from the playlist itself', async () => {
@@ -174,8 +175,8 @@ describe('AdFilterEngine.filterM3u8', () => {
         .writeHead(200, { 'Content-Type': 'text/plain' })
         .end('#EXTM3U\n#EXTINF:2,\ns1.ts\n#EXT-X-ENDLIST\n'),
     );
-    await UserDataService.saveM3u8ProxyUrl(upstream('/fetch?u='));
-    const answer = await AdFilterEngine.filterM3u8(own);
+    await t.services.userData.saveM3u8ProxyUrl(upstream('/fetch?u='));
+    const answer = await Engine.filterM3u8(own);
     const download = `${upstream('/fetch?u=')}${encodeURIComponent(own)}`;
     expect(engineLog().slice(1, 3)).toEqual([
       ` 使用 M3U8 代理下载: ${download}`,
@@ -187,7 +188,7 @@ describe('AdFilterEngine.filterM3u8', () => {
       'http://v.example.com',
       'http://v.example.com/',
     ]);
-    const base = AdFilterEngine.proxy!.baseUrl!;
+    const base = Engine.proxy!.baseUrl!;
     expect(uris((await get(answer!)).text)).toEqual([
       `${base}/segment?url=${encodeURIComponent('http://v.example.com:8080/vod/show/s1.ts')}`,
     ]);
@@ -195,28 +196,28 @@ describe('AdFilterEngine.filterM3u8', () => {
 
   it('resolves relative URIs against the address a redirect led to', async () => {
     video.on('/short/link.m3u8', (_req, res) => res.writeHead(301, { Location: '/hls/index.m3u8' }).end());
-    const answer = await AdFilterEngine.filterM3u8(upstream('/short/link.m3u8'));
-    const base = AdFilterEngine.proxy!.baseUrl!;
+    const answer = await Engine.filterM3u8(upstream('/short/link.m3u8'));
+    const base = Engine.proxy!.baseUrl!;
     expect(uris((await get(answer!)).text)[0]).toBe(
       `${base}/segment?url=${encodeURIComponent(upstream('/hls/s0000.ts'))}`,
     );
   });
 
   it('reuses the running proxy, and after dispose makes a new one', async () => {
-    const first = await AdFilterEngine.filterM3u8(upstream('/hls/index.m3u8'));
-    const again = await AdFilterEngine.filterM3u8(upstream(AD_BREAK_PLAYLIST_PATH));
+    const first = await Engine.filterM3u8(upstream('/hls/index.m3u8'));
+    const again = await Engine.filterM3u8(upstream(AD_BREAK_PLAYLIST_PATH));
     expect(again).toBe(first);
     // Only the playlist stored last is served.
     expect((await get(first!)).text).toContain('#EXT-X-DISCONTINUITY');
-    await AdFilterEngine.dispose();
-    expect(AdFilterEngine.proxy).toBeNull();
-    await AdFilterEngine.stopped();
+    await Engine.dispose();
+    expect(Engine.proxy).toBeNull();
+    await Engine.stopped();
     await expect(get(first!)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
-    const next = await AdFilterEngine.filterM3u8(upstream('/hls/index.m3u8'));
+    const next = await Engine.filterM3u8(upstream('/hls/index.m3u8'));
     expect(next).not.toBe(first);
     // A dispose without a proxy does nothing.
-    await AdFilterEngine.dispose();
-    await AdFilterEngine.dispose();
+    await Engine.dispose();
+    await Engine.dispose();
   });
 
   it('stops the proxy once the last page has left', async () => {
@@ -228,14 +229,14 @@ describe('AdFilterEngine.filterM3u8', () => {
         return () => {};
       },
     };
-    disposeAdFilterWhenPagesLeave(bridge);
-    await AdFilterEngine.filterM3u8(upstream('/hls/index.m3u8'));
+    disposeAdFilterWhenPagesLeave(Engine, bridge);
+    await Engine.filterM3u8(upstream('/hls/index.m3u8'));
     bridge.connectionCount = 1;
     listener();
-    expect(AdFilterEngine.proxy).not.toBeNull();
+    expect(Engine.proxy).not.toBeNull();
     bridge.connectionCount = 0;
     listener();
-    expect(AdFilterEngine.proxy).toBeNull();
+    expect(Engine.proxy).toBeNull();
   });
 
   it('gives up after 15 s for the whole answer', async () => {
@@ -246,7 +247,7 @@ describe('AdFilterEngine.filterM3u8', () => {
         res.write('#EXTM3U\n');
       });
       let result: string | null | undefined;
-      void AdFilterEngine.filterM3u8(upstream('/slow/index.m3u8')).then((r) => (result = r));
+      void Engine.filterM3u8(upstream('/slow/index.m3u8')).then((r) => (result = r));
       for (let i = 0; i < 10_000 && video.requestsFor('/slow/').length === 0; i++) {
         await new Promise((r) => setImmediate(r));
       }
@@ -273,7 +274,7 @@ describe('AdFilterEngine.filterM3u8', () => {
         r.write('#EXTM3U\n');
       });
       let result: string | null | undefined;
-      void AdFilterEngine.filterM3u8(upstream('/drip/index.m3u8')).then((r) => (result = r));
+      void Engine.filterM3u8(upstream('/drip/index.m3u8')).then((r) => (result = r));
       for (let i = 0; i < 10_000 && res === undefined; i++) await new Promise((r) => setImmediate(r));
       for (let t = 0; t < DOWNLOAD_TIMEOUT_MS; t += 2000) {
         res?.write('#');
@@ -284,18 +285,24 @@ describe('AdFilterEngine.filterM3u8', () => {
       for (let i = 0; i < 10_000 && result === undefined; i++) await new Promise((r) => setImmediate(r));
       expect(result).toBeNull();
       expect(engineLog().at(-1)).toMatch(/^ 过滤\/代理失败 TimeoutException/);
-      expect(AdFilterEngine.proxy).toBeNull();
+      expect(Engine.proxy).toBeNull();
     } finally {
       vi.useRealTimers();
     }
   });
 
   it('never follows a redirect of the playlist from a public host inward', async () => {
-    installOutboundGuard(new OutboundGuard({ kindOf: publicTestKindOf }));
+    // An engine of these services whose guard takes the test's own hosts for public ones.
+    const guarded = new AdFilterEngine({
+      adFilter: t.services.adFilter,
+      userData: t.services.userData,
+      logger: t.services.logger,
+      guard: new OutboundGuard({ kindOf: publicTestKindOf }),
+    });
     const pub = await PublicHost.start();
     try {
       for (const target of [...inwardTargets(video.port), upstream(AD_BREAK_PLAYLIST_PATH)]) {
-        expect([target, await AdFilterEngine.filterM3u8(`${pub.redirectTo(target)}&f=.m3u8`)]).toEqual([
+        expect([target, await guarded.filterM3u8(`${pub.redirectTo(target)}&f=.m3u8`)]).toEqual([
           target,
           null,
         ]);
@@ -303,7 +310,8 @@ describe('AdFilterEngine.filterM3u8', () => {
       }
       expect(video.requests).toEqual([]);
     } finally {
-      installOutboundGuard(undefined);
+      await guarded.dispose();
+      await guarded.stopped();
       await pub.close();
     }
   });

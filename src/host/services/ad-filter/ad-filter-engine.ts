@@ -2,12 +2,13 @@
 // advertisement segments, points every URI at the loopback proxy and answers the proxy's
 // playlist URL. Anything else, and every failure, answers null: the player opens the URL it has.
 import { TimeoutException } from '../../../shared/async/with-timeout';
-import { debugPrint } from '../../../shared/log/debug-print';
+import { type DebugSink, debugPrint } from '../../../shared/log/debug-print';
 import { errorText } from '../../../shared/log/error-text';
 import { parseUri } from '../../../shared/url/rfc3986';
-import { AppLogger } from '../../utils/logger';
-import { UserDataService } from '../app/user-data-service';
-import { AdFilterService } from './ad-filter-service';
+import type { OutboundGuard } from '../../platform/outbound-guard';
+import type { AppLogger } from '../../utils/logger';
+import type { UserDataService } from '../app/user-data-service';
+import type { AdFilterService } from './ad-filter-service';
 import { LocalM3u8Proxy, MAX_PLAYLIST_BYTES, summarizeContent } from './local-m3u8-proxy';
 import { M3u8AdFilter } from './m3u8-ad-filter';
 import {
@@ -41,10 +42,11 @@ function requestHeadersFor(url: string): Map<string, string> {
 
 /** One GET through a client of its own; the whole answer within 15 s. */
 async function download(
+  guard: OutboundGuard,
   url: string,
   headers: ReadonlyMap<string, string>,
 ): Promise<{ status: number; body: Buffer; url: string }> {
-  const client = newVideoHostClient();
+  const client = newVideoHostClient(guard);
   const ac = new AbortController();
   const timer = setTimeout(
     () => ac.abort(new TimeoutException(`M3U8 download not complete within ${DOWNLOAD_TIMEOUT_MS / 1000} s`)),
@@ -68,50 +70,72 @@ async function download(
   }
 }
 
+export interface AdFilterEngineDeps {
+  adFilter: Pick<AdFilterService, 'isEnabled'>;
+  userData: Pick<UserDataService, 'getM3u8ProxyUrl'>;
+  logger: Pick<AppLogger, 'log'>;
+  /** Where the playlist download and the proxy's relays may connect. */
+  guard: OutboundGuard;
+  log?: DebugSink;
+}
+
 export class AdFilterEngine {
-  private static _proxy: LocalM3u8Proxy | null = null;
+  private _proxy: LocalM3u8Proxy | null = null;
   /** The app page's origins (set by the host once it listens): the proxy answers CORS for them only. */
-  static pageOrigins: readonly string[] = [];
-  private static readonly _stops = new Set<Promise<void>>();
+  pageOrigins: readonly string[] = [];
+  private readonly _stops = new Set<Promise<void>>();
+  private readonly adFilter: AdFilterEngineDeps['adFilter'];
+  private readonly userData: AdFilterEngineDeps['userData'];
+  private readonly logger: AdFilterEngineDeps['logger'];
+  private readonly guard: OutboundGuard;
+  private readonly debug: DebugSink;
+
+  constructor(deps: AdFilterEngineDeps) {
+    this.adFilter = deps.adFilter;
+    this.userData = deps.userData;
+    this.logger = deps.logger;
+    this.guard = deps.guard;
+    this.debug = deps.log ?? debugPrint;
+  }
 
   /** The loopback playlist URL to open instead of `url`, or null to open `url` as it is. */
-  static async filterM3u8(url: string): Promise<string | null> {
+  async filterM3u8(url: string): Promise<string | null> {
     let enabled: boolean;
     try {
-      enabled = await AdFilterService.isEnabled();
+      enabled = await this.adFilter.isEnabled();
     } catch (e) {
-      AdFilterEngine._logFailure(e);
+      this._logFailure(e);
       return null;
     }
-    AppLogger.log(TAG, `去广告开关=${enabled}, Windows=${process.platform === 'win32'}`);
+    this.logger.log(TAG, `去广告开关=${enabled}, Windows=${process.platform === 'win32'}`);
     const lower = url.toLowerCase();
     if (!PLAYLIST_MARKS.some((m) => lower.includes(m))) {
-      AppLogger.log(TAG, ' 非 M3U8 地址，跳过');
+      this.logger.log(TAG, ' 非 M3U8 地址，跳过');
       return null;
     }
     if (!enabled) {
-      AppLogger.log(TAG, ' 去广告已关闭，直接播放原始 URL');
+      this.logger.log(TAG, ' 去广告已关闭，直接播放原始 URL');
       return null;
     }
     try {
-      const prefix = await UserDataService.getM3u8ProxyUrl();
+      const prefix = await this.userData.getM3u8ProxyUrl();
       const downloadUrl = prefix !== '' ? prefix + encodeComponent(url) : url;
-      if (prefix !== '') AppLogger.log(TAG, ` 使用 M3U8 代理下载: ${downloadUrl}`);
+      if (prefix !== '') this.logger.log(TAG, ` 使用 M3U8 代理下载: ${downloadUrl}`);
       const headers = requestHeadersFor(url);
 
-      AppLogger.log(TAG, ` 开始下载 M3U8: ${downloadUrl}`);
-      const answer = await download(downloadUrl, headers);
-      AppLogger.log(TAG, ` M3U8 下载完成 status=${answer.status} length=${answer.body.length}`);
+      this.logger.log(TAG, ` 开始下载 M3U8: ${downloadUrl}`);
+      const answer = await download(this.guard, downloadUrl, headers);
+      this.logger.log(TAG, ` M3U8 下载完成 status=${answer.status} length=${answer.body.length}`);
       if (answer.status !== 200) {
-        AppLogger.log(TAG, ` 下载 M3U8 失败 ${answer.status}`);
+        this.logger.log(TAG, ` 下载 M3U8 失败 ${answer.status}`);
         return null;
       }
       const text = decodeUtf8(answer.body);
       if (text === '') {
-        AppLogger.log(TAG, ' M3U8 内容为空');
+        this.logger.log(TAG, ' M3U8 内容为空');
         return null;
       }
-      AppLogger.log(TAG, ` M3U8 内容摘要: ${AdFilterEngine._summarizeContent(text)}`);
+      this.logger.log(TAG, ` M3U8 内容摘要: ${summarizeContent(text)}`);
 
       // Relative URIs belong to where the playlist really came from: the address after
       // redirects, unless a remote prefix fetched it on the player's behalf.
@@ -120,18 +144,18 @@ export class AdFilterEngine {
       const result = filter.purify(base, text);
       let content = text;
       if (result !== null && result !== text) {
-        AppLogger.log(TAG, ` 已过滤 ${filter.removedCount} 个片段`);
+        this.logger.log(TAG, ` 已过滤 ${filter.removedCount} 个片段`);
         content = result;
       } else {
-        AppLogger.log(TAG, ' 无需过滤或过滤失败');
+        this.logger.log(TAG, ' 无需过滤或过滤失败');
       }
 
-      AdFilterEngine._proxy ??= new LocalM3u8Proxy({ pageOrigins: AdFilterEngine.pageOrigins });
-      const proxy = AdFilterEngine._proxy;
+      this._proxy ??= new LocalM3u8Proxy(this.logger, { pageOrigins: this.pageOrigins, guard: this.guard });
+      const proxy = this._proxy;
       proxy.filterSubPlaylists = enabled;
       const baseUrl = await proxy.start();
-      if (AdFilterEngine._proxy !== proxy) throw new Error('AdFilterEngine disposed while the proxy started');
-      AppLogger.log(TAG, ` 本地代理已启动: ${baseUrl}`);
+      if (this._proxy !== proxy) throw new Error('AdFilterEngine disposed while the proxy started');
+      this.logger.log(TAG, ` 本地代理已启动: ${baseUrl}`);
 
       const rewritten = LocalM3u8Proxy.rewriteToLocalProxy(
         LocalM3u8Proxy.resolveRelativeUrls(content, base),
@@ -139,41 +163,37 @@ export class AdFilterEngine {
       );
       proxy.setPlaylist(rewritten, headers);
       const answerUrl = `${baseUrl}/playlist.m3u8`;
-      AppLogger.log(TAG, ` 代理地址: ${answerUrl}`);
+      this.logger.log(TAG, ` 代理地址: ${answerUrl}`);
       return answerUrl;
     } catch (e) {
-      AdFilterEngine._logFailure(e);
+      this._logFailure(e);
       return null;
     }
   }
 
   /** Forgets the proxy and starts its stop without waiting for it. */
-  static async dispose(): Promise<void> {
-    const proxy = AdFilterEngine._proxy;
-    AdFilterEngine._proxy = null;
+  async dispose(): Promise<void> {
+    const proxy = this._proxy;
+    this._proxy = null;
     if (!proxy) return;
     const stop = proxy.stop().catch(() => {});
-    AdFilterEngine._stops.add(stop);
-    void stop.finally(() => AdFilterEngine._stops.delete(stop));
+    this._stops.add(stop);
+    void stop.finally(() => this._stops.delete(stop));
   }
 
   /** Resolves when every stop that `dispose` started has ended. */
-  static async stopped(): Promise<void> {
-    await Promise.all([...AdFilterEngine._stops]);
+  async stopped(): Promise<void> {
+    await Promise.all([...this._stops]);
   }
 
   /** The proxy in use, if any (for the host's own checks and tests). */
-  static get proxy(): LocalM3u8Proxy | null {
-    return AdFilterEngine._proxy;
+  get proxy(): LocalM3u8Proxy | null {
+    return this._proxy;
   }
 
-  static _summarizeContent(text: string): string {
-    return summarizeContent(text);
-  }
-
-  private static _logFailure(e: unknown): void {
-    AppLogger.log(TAG, ` 过滤/代理失败 ${errorText(e)}`);
-    debugPrint(e instanceof Error && e.stack ? e.stack : String(e));
+  private _logFailure(e: unknown): void {
+    this.logger.log(TAG, ` 过滤/代理失败 ${errorText(e)}`);
+    this.debug(e instanceof Error && e.stack ? e.stack : String(e));
   }
 }
 
@@ -181,18 +201,11 @@ export class AdFilterEngine {
  * Stops the proxy once no page is connected any more: a page that closed or crashed without
  * leaving its player screen cannot call `dispose` itself. Answers the detach function.
  */
-export function disposeAdFilterWhenPagesLeave(bridge: {
-  onConnectionClosed(listener: () => void): () => void;
-  readonly connectionCount: number;
-}): () => void {
+export function disposeAdFilterWhenPagesLeave(
+  engine: AdFilterEngine,
+  bridge: { onConnectionClosed(listener: () => void): () => void; readonly connectionCount: number },
+): () => void {
   return bridge.onConnectionClosed(() => {
-    if (bridge.connectionCount === 0) void AdFilterEngine.dispose();
+    if (bridge.connectionCount === 0) void engine.dispose();
   });
 }
-
-/** What the page may call of the engine. */
-export const AdFilterEngineBridge = {
-  filterM3u8: (url: string): Promise<string | null> =>
-    typeof url === 'string' ? AdFilterEngine.filterM3u8(url) : Promise.resolve(null),
-  dispose: (): Promise<void> => AdFilterEngine.dispose(),
-};

@@ -11,13 +11,15 @@ afterEach(() => {
 describe('AdFilterService', () => {
   it('reads false when nothing is stored, and keeps a stored true across a restart', async () => {
     stores = openTempStores();
-    expect(await AdFilterService.isEnabled()).toBe(false);
-    await AdFilterService.setEnabled(true);
-    expect(await AdFilterService.isEnabled()).toBe(true);
+    const before = new AdFilterService(stores.prefs);
+    expect(await before.isEnabled()).toBe(false);
+    await before.setEnabled(true);
+    expect(await before.isEnabled()).toBe(true);
     const reopened = stores.reopen();
     expect(reopened.prefs.get('ad_filter_enabled')).toEqual({ type: 'bool', value: true });
-    expect(await AdFilterService.isEnabled()).toBe(true);
-    await AdFilterService.setEnabled(false);
-    expect(await AdFilterService.isEnabled()).toBe(false);
+    const after = new AdFilterService(reopened.prefs);
+    expect(await after.isEnabled()).toBe(true);
+    await after.setEnabled(false);
+    expect(await after.isEnabled()).toBe(false);
   });
 });

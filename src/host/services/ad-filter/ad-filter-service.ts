@@ -1,14 +1,16 @@
-import { prefs } from '../../platform/stores';
+import type { PreferencesStore } from '../../platform/prefs';
 
 const KEY = 'ad_filter_enabled';
 
 /** The HLS advertisement filter's switch, kept under its own key (not through UserDataService). */
 export class AdFilterService {
-  static async isEnabled(): Promise<boolean> {
-    return prefs().getBool(KEY) ?? false;
+  constructor(private readonly prefs: PreferencesStore) {}
+
+  async isEnabled(): Promise<boolean> {
+    return this.prefs.getBool(KEY) ?? false;
   }
 
-  static async setEnabled(enabled: boolean): Promise<void> {
-    await prefs().setBool(KEY, enabled === true);
+  async setEnabled(enabled: boolean): Promise<void> {
+    await this.prefs.setBool(KEY, enabled === true);
   }
 }

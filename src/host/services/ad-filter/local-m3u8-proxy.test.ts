@@ -9,10 +9,11 @@ import {
   CONTENT_PATHS,
   serveAdBreakPlaylist,
 } from '../../../../test/support/ad-break-playlist';
+import { quietAppLogger } from '../../../../test/support/debug-lines';
 import { FakeVideoHost, MEDIA_FIXTURES_DIR } from '../../../../test/support/fake-video-host';
 import { inwardTargets, PublicHost, publicTestKindOf } from '../../../../test/support/public-host';
 import { setDebugSink } from '../../../shared/log/debug-print';
-import { installOutboundGuard, OutboundGuard } from '../../platform/outbound-guard';
+import { OutboundGuard } from '../../platform/outbound-guard';
 import {
   BODY_IDLE_MS,
   BODY_TOTAL_MS,
@@ -206,7 +207,7 @@ describe('LocalM3u8Proxy over HTTP', () => {
     logs = [];
     restoreSink = setDebugSink((line) => logs.push(line.replace(/^\[[^\]]*\] \[LocalM3u8Proxy\] /, '')));
     video.requests.length = 0;
-    proxy = new LocalM3u8Proxy({ pageOrigins: [APP_ORIGIN, APP_LOCALHOST] });
+    proxy = new LocalM3u8Proxy(quietAppLogger(), { pageOrigins: [APP_ORIGIN, APP_LOCALHOST] });
     base = await proxy.start();
     port = portOf(base);
   });
@@ -609,7 +610,7 @@ describe('LocalM3u8Proxy over HTTP', () => {
     expect(logs.at(-1)).toBe('LocalM3u8Proxy stopped');
     expect(proxy.baseUrl).toBeNull();
     await expect(send(port, 'GET', '/playlist.m3u8')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
-    const next = new LocalM3u8Proxy();
+    const next = new LocalM3u8Proxy(quietAppLogger());
     try {
       expect(portOf(await next.start())).not.toBe(port);
     } finally {
@@ -731,11 +732,13 @@ describe('LocalM3u8Proxy over HTTP', () => {
   });
 
   it('never follows a redirect from a public host inward, nor relays to the host itself', async () => {
-    installOutboundGuard(new OutboundGuard({ kindOf: publicTestKindOf }));
     const pub = await PublicHost.start();
-    // A proxy made under this guard.
+    // A proxy made with a guard that takes the test's own hosts for public ones.
     await proxy.stop();
-    proxy = new LocalM3u8Proxy({ pageOrigins: [APP_ORIGIN] });
+    proxy = new LocalM3u8Proxy(quietAppLogger(), {
+      pageOrigins: [APP_ORIGIN],
+      guard: new OutboundGuard({ kindOf: publicTestKindOf }),
+    });
     base = await proxy.start();
     port = portOf(base);
     try {
@@ -756,7 +759,6 @@ describe('LocalM3u8Proxy over HTTP', () => {
       expect([own.status, own.body.toString()]).toEqual([502, 'Proxy error']);
       expect(logged('LocalM3u8Proxy proxySegment error: ').at(-1)).toMatch(/own port/);
     } finally {
-      installOutboundGuard(undefined);
       await pub.close();
     }
   });

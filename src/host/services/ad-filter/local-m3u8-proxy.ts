@@ -10,8 +10,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { TimeoutException } from '../../../shared/async/with-timeout';
 import { errorText, stackText } from '../../../shared/log/error-text';
-import { type GuardedAgents, hostOwnPorts } from '../../platform/outbound-guard';
-import { AppLogger } from '../../utils/logger';
+import { type GuardedAgents, OutboundGuard } from '../../platform/outbound-guard';
+import type { AppLogger } from '../../utils/logger';
 import { M3u8AdFilter, resolveReference } from './m3u8-ad-filter';
 import {
   BodyReader,
@@ -145,9 +145,18 @@ export class LocalM3u8Proxy {
   /** Targets written into relayed sub-playlists, oldest first. */
   private readonly _relayedTargets = new Set<string>();
 
-  /** `pageOrigins`: the app page's origins, the first its canonical one. */
-  constructor(options: { pageOrigins?: readonly string[] } = {}) {
+  private readonly _guard: OutboundGuard;
+
+  /**
+   * `pageOrigins`: the app page's origins, the first its canonical one. `guard`: where relays may
+   * connect (the proxy's own port is added to its own ports while it listens).
+   */
+  constructor(
+    private readonly logger: Pick<AppLogger, 'log'>,
+    options: { pageOrigins?: readonly string[]; guard?: OutboundGuard } = {},
+  ) {
     this._pageOrigins = options.pageOrigins ?? [];
+    this._guard = options.guard ?? new OutboundGuard();
   }
 
   get baseUrl(): string | null {
@@ -191,7 +200,7 @@ export class LocalM3u8Proxy {
       await this._starting?.catch(() => {});
       const server = this._server;
       if (server) {
-        hostOwnPorts.delete(this._port);
+        this._guard.platform.ownPorts.delete(this._port);
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();
@@ -214,7 +223,7 @@ export class LocalM3u8Proxy {
     } finally {
       this._stopping = false;
     }
-    AppLogger.log(TAG, 'LocalM3u8Proxy stopped');
+    this.logger.log(TAG, 'LocalM3u8Proxy stopped');
   }
 
   /** Every relative URI (lines and URI attributes) made absolute against `playlistUrl`. */
@@ -293,9 +302,9 @@ export class LocalM3u8Proxy {
     });
     this._server = server;
     this._port = (server.address() as AddressInfo).port;
-    hostOwnPorts.add(this._port);
-    this._client ??= newVideoHostClient();
-    AppLogger.log(TAG, `LocalM3u8Proxy started at ${this.baseUrl}`);
+    this._guard.platform.ownPorts.add(this._port);
+    this._client ??= newVideoHostClient(this._guard);
+    this.logger.log(TAG, `LocalM3u8Proxy started at ${this.baseUrl}`);
   }
 
   private _isAllowed(target: string): boolean {
@@ -353,8 +362,8 @@ export class LocalM3u8Proxy {
         sendText(res, 404, 'Not found');
       }
     } catch (e) {
-      AppLogger.log(TAG, `LocalM3u8Proxy handleRequest error: ${errorText(e)}`);
-      AppLogger.log(TAG, stackText(e));
+      this.logger.log(TAG, `LocalM3u8Proxy handleRequest error: ${errorText(e)}`);
+      this.logger.log(TAG, stackText(e));
       try {
         sendText(res, 500, 'Internal server error');
       } catch {
@@ -412,8 +421,8 @@ export class LocalM3u8Proxy {
     res.on('close', onGone);
     let answer: UpstreamAnswer | undefined;
     try {
-      AppLogger.log(TAG, `proxySegment request: ${target}`);
-      answer = await requestUpstream(this._client ?? newVideoHostClient(), target, {
+      this.logger.log(TAG, `proxySegment request: ${target}`);
+      answer = await requestUpstream(this._client ?? newVideoHostClient(this._guard), target, {
         method: isHead ? 'HEAD' : 'GET',
         headers,
         signal: ac.signal,
@@ -422,7 +431,7 @@ export class LocalM3u8Proxy {
       const status = answer.status;
       const contentType = headerText(answer.headers['content-type']);
       const contentLength = headerText(answer.headers['content-length']);
-      AppLogger.log(
+      this.logger.log(
         TAG,
         `proxySegment response: ${target} status=${status} contentType=${contentType ?? 'null'} contentLength=${contentLength ?? 'null'}`,
       );
@@ -461,8 +470,8 @@ export class LocalM3u8Proxy {
       answer?.body.on('error', () => {}).destroy();
       // A relay cut by stop is no failure worth a line.
       if (!this._stopping && this._server !== null) {
-        AppLogger.log(TAG, `LocalM3u8Proxy proxySegment error: ${errorText(e)}`);
-        AppLogger.log(TAG, stackText(e));
+        this.logger.log(TAG, `LocalM3u8Proxy proxySegment error: ${errorText(e)}`);
+        this.logger.log(TAG, stackText(e));
       }
       try {
         sendText(res, 502, 'Proxy error');
@@ -501,12 +510,12 @@ export class LocalM3u8Proxy {
         res.setHeader('Content-Type', HLS_TYPE);
         res.setHeader('Content-Length', body.length);
         res.end(body);
-        AppLogger.log(TAG, `proxySegment served: ${target} status=${status} bytes=${body.length}`);
+        this.logger.log(TAG, `proxySegment served: ${target} status=${status} bytes=${body.length}`);
         return;
       }
       bodyRead();
       const sent = await streamBody(res, reader, prefix, validLength(contentLength));
-      AppLogger.log(TAG, `proxySegment served: ${target} status=${status} bytes=${sent}`);
+      this.logger.log(TAG, `proxySegment served: ${target} status=${status} bytes=${sent}`);
       return;
     }
 
@@ -526,27 +535,27 @@ export class LocalM3u8Proxy {
     const text = decodeUtf8(Buffer.concat(prefix));
     const preview = text.length > 200 ? `${text.slice(0, 200)}...` : text;
     bodyRead();
-    AppLogger.log(TAG, `proxySegment error response: ${target} status=${status} bodyPreview=${preview}`);
+    this.logger.log(TAG, `proxySegment error response: ${target} status=${status} bodyPreview=${preview}`);
     const sent = await streamBody(res, reader, prefix, ended ? held : validLength(contentLength));
-    AppLogger.log(TAG, `proxySegment served: ${target} status=${status} bytes=${sent}`);
+    this.logger.log(TAG, `proxySegment served: ${target} status=${status} bytes=${sent}`);
   }
 
   /** A relayed sub-playlist: logged, cleaned while filtering is on, resolved and pointed back here. */
   private _rewriteSubPlaylist(target: string, finalUrl: string, bytes: Buffer): Buffer {
     const text = decodeUtf8(bytes);
-    AppLogger.log(TAG, `proxySegment sub-m3u8 raw: ${target}\n${summarizeContent(text)}`);
+    this.logger.log(TAG, `proxySegment sub-m3u8 raw: ${target}\n${summarizeContent(text)}`);
     let content = text;
     if (this.filterSubPlaylists) {
       try {
         const filter = new M3u8AdFilter();
         const result = filter.purify(finalUrl, text);
         if (result !== null && result !== text) {
-          AppLogger.log(TAG, `子 M3U8 过滤: ${filter.removedCount} 个片段`);
+          this.logger.log(TAG, `子 M3U8 过滤: ${filter.removedCount} 个片段`);
           content = result;
         }
       } catch (e) {
-        AppLogger.log(TAG, `子 M3U8 过滤失败: ${errorText(e)}`);
-        AppLogger.log(TAG, stackText(e));
+        this.logger.log(TAG, `子 M3U8 过滤失败: ${errorText(e)}`);
+        this.logger.log(TAG, stackText(e));
       }
     }
     const base = this.baseUrl;
@@ -556,7 +565,7 @@ export class LocalM3u8Proxy {
       base,
     );
     this._learnRelayed(rewritten, base);
-    AppLogger.log(TAG, `proxySegment sub-m3u8 rewritten: ${target}\n${summarizeContent(rewritten)}`);
+    this.logger.log(TAG, `proxySegment sub-m3u8 rewritten: ${target}\n${summarizeContent(rewritten)}`);
     return Buffer.from(rewritten, 'utf8');
   }
 }

@@ -6,7 +6,7 @@ import type { Readable, Writable } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
 import { TimeoutException } from '../../../shared/async/with-timeout';
 import { parseUri, resolveUri, splitAuthority, splitUri } from '../../../shared/url/rfc3986';
-import { type GuardedAgents, outboundGuard } from '../../platform/outbound-guard';
+import type { GuardedAgents, OutboundGuard } from '../../platform/outbound-guard';
 
 export const BROWSER_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/121.0.0.0 Safari/537.36';
@@ -22,8 +22,8 @@ export class VideoHostException extends Error {
  * A client of video hosts: keep-alive, no time limits of undici's own (callers set theirs), and
  * connections only where the outbound guard allows them.
  */
-export function newVideoHostClient(): GuardedAgents {
-  return outboundGuard().agents({
+export function newVideoHostClient(guard: OutboundGuard): GuardedAgents {
+  return guard.agents({
     connectTimeoutMs: 10_000,
     keepAliveTimeout: 30_000,
     headersTimeout: 0,

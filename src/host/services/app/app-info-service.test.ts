@@ -1,17 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppInfoService, normalizeVersion, type PackageInfo, platformOf } from './app-info-service';
 
-type Mod = typeof import('./app-info-service');
-let m: Mod;
 let lines: string[];
+const log = (l: string) => lines.push(l);
+const make = (readPackageInfo?: () => PackageInfo) => new AppInfoService({ readPackageInfo, log });
 
-beforeEach(async () => {
-  vi.resetModules();
-  const dp = await import('../../../shared/log/debug-print');
-  m = await import('./app-info-service');
+beforeEach(() => {
   lines = [];
-  dp.setDebugSink((l) => lines.push(l));
 });
-afterEach(() => vi.restoreAllMocks());
 
 describe('version text', () => {
   it.each([
@@ -24,7 +20,7 @@ describe('version text', () => {
     ['10.20.30-beta', '10.20.30'],
     ['', ''],
   ])('%j → %j', (raw, want) => {
-    expect(m.normalizeVersion(raw)).toBe(want);
+    expect(normalizeVersion(raw)).toBe(want);
   });
 
   it.each([
@@ -34,18 +30,18 @@ describe('version text', () => {
     ['1.4.2', 'tv'],
     ['1.0.0-mobile', 'mobile'],
   ])('platform of %j is %j', (raw, want) => {
-    expect(m.platformOf(raw)).toBe(want);
+    expect(platformOf(raw)).toBe(want);
   });
 });
 
 describe('init', () => {
   it('reads this build (the phone flavour) once', async () => {
-    const { AppInfoService } = m;
-    expect([AppInfoService.version, AppInfoService.platform]).toEqual(['1.0.0', 'tv']);
-    expect(AppInfoService.userAgent).toBe('Odevra/1.0.0 React');
-    await AppInfoService.init();
-    await AppInfoService.init();
-    expect(AppInfoService.info()).toEqual({
+    const appInfo = make();
+    expect([appInfo.version, appInfo.platform]).toEqual(['1.0.0', 'tv']);
+    expect(appInfo.userAgent).toBe('Odevra/1.0.0 React');
+    await appInfo.init();
+    await appInfo.init();
+    expect(await appInfo.info()).toEqual({
       version: '1.0.0',
       rawVersion: '1.0.0-mobile',
       platform: 'mobile',
@@ -58,19 +54,19 @@ describe('init', () => {
   });
 
   it('an empty version text gives the fallback version with its line', async () => {
-    m.AppInfoService.readPackageInfo = () => ({ version: '', buildNumber: '' });
-    await m.AppInfoService.init();
-    expect(m.AppInfoService.version).toBe('1.0.0');
-    expect(m.AppInfoService.platform).toBe('tv');
+    const appInfo = make(() => ({ version: '', buildNumber: '' }));
+    await appInfo.init();
+    expect(appInfo.version).toBe('1.0.0');
+    expect(appInfo.platform).toBe('tv');
     expect(lines).toContain('AppInfoService: 所有读取方式均失败，使用兜底版本=1.0.0');
   });
 
   it('a failing read leaves the fallback identity and raises nothing', async () => {
-    m.AppInfoService.readPackageInfo = () => {
+    const appInfo = make(() => {
       throw new Error('no package info');
-    };
-    await expect(m.AppInfoService.init()).resolves.toBeUndefined();
-    expect(m.AppInfoService.info()).toEqual({
+    });
+    await expect(appInfo.init()).resolves.toBeUndefined();
+    expect(await appInfo.info()).toEqual({
       version: '1.0.0',
       rawVersion: '',
       platform: 'tv',

@@ -1,6 +1,6 @@
 import type { AppInfo } from '../../../shared/bridge/services/app-info';
 import { parseDecimalInt } from '../../../shared/json/json';
-import { debugPrint } from '../../../shared/log/debug-print';
+import { type DebugSink, debugPrint } from '../../../shared/log/debug-print';
 
 /** This build's package information: the phone flavour. */
 export const PACKAGE_VERSION = '1.0.0-mobile';
@@ -33,71 +33,73 @@ export function platformOf(rawVersion: string): 'mobile' | 'tv' | 'tvLegacy' {
 
 export type { AppInfo };
 
-/** The app's version, platform flavour and the User-Agent of server requests. Static. */
-export class AppInfoService {
-  private static _version = '';
-  private static _rawVersion = '';
-  private static _platform = '';
-  private static _userAgent = '';
+export interface AppInfoServiceDeps {
+  /** Where the package information comes from (this build's constants by default). */
+  readPackageInfo?: () => Promise<PackageInfo> | PackageInfo;
+  log?: DebugSink;
+}
 
-  /** Where the package information comes from. */
-  static readPackageInfo: () => Promise<PackageInfo> | PackageInfo = () => ({
-    version: PACKAGE_VERSION,
-    buildNumber: PACKAGE_BUILD_NUMBER,
-  });
+/** The app's version, platform flavour and the User-Agent of server requests. */
+export class AppInfoService {
+  private _version = '';
+  private _rawVersion = '';
+  private _platform = '';
+  private _userAgent = '';
+  private readonly readPackageInfo: () => Promise<PackageInfo> | PackageInfo;
+  private readonly log: DebugSink;
+
+  constructor(deps: AppInfoServiceDeps = {}) {
+    this.readPackageInfo =
+      deps.readPackageInfo ?? (() => ({ version: PACKAGE_VERSION, buildNumber: PACKAGE_BUILD_NUMBER }));
+    this.log = deps.log ?? debugPrint;
+  }
 
   /** Fills the values once; later calls do nothing. Never throws. */
-  static async init(): Promise<void> {
-    if (AppInfoService._version !== '') return;
+  async init(): Promise<void> {
+    if (this._version !== '') return;
     try {
-      const info = await AppInfoService.readPackageInfo();
-      debugPrint(`AppInfoService: PackageInfo version=${info.version}, buildNumber=${info.buildNumber}`);
-      AppInfoService._rawVersion = info.version;
+      const info = await this.readPackageInfo();
+      this.log(`AppInfoService: PackageInfo version=${info.version}, buildNumber=${info.buildNumber}`);
+      this._rawVersion = info.version;
       let version = normalizeVersion(info.version);
       if (version === '') {
         version = FALLBACK_VERSION;
-        debugPrint(`AppInfoService: 所有读取方式均失败，使用兜底版本=${FALLBACK_VERSION}`);
+        this.log(`AppInfoService: 所有读取方式均失败，使用兜底版本=${FALLBACK_VERSION}`);
       }
-      AppInfoService._version = version;
-      AppInfoService._platform = platformOf(info.version);
-      AppInfoService._userAgent = `Odevra/${version} ${TOOLKIT_WORD}`;
-      debugPrint(`AppInfoService: 最终版本=${version}, platform=${AppInfoService._platform}`);
+      this._version = version;
+      this._platform = platformOf(info.version);
+      this._userAgent = `Odevra/${version} ${TOOLKIT_WORD}`;
+      this.log(`AppInfoService: 最终版本=${version}, platform=${this._platform}`);
     } catch (e) {
-      debugPrint(`AppInfoService 初始化失败: ${e instanceof Error ? e.message : String(e)}`);
-      AppInfoService._version = FALLBACK_VERSION;
-      AppInfoService._platform = 'tv';
-      AppInfoService._userAgent = `Odevra/${FALLBACK_VERSION} ${TOOLKIT_WORD}`;
+      this.log(`AppInfoService 初始化失败: ${e instanceof Error ? e.message : String(e)}`);
+      this._version = FALLBACK_VERSION;
+      this._platform = 'tv';
+      this._userAgent = `Odevra/${FALLBACK_VERSION} ${TOOLKIT_WORD}`;
     }
   }
 
-  static get version(): string {
-    return AppInfoService._version || FALLBACK_VERSION;
+  get version(): string {
+    return this._version || FALLBACK_VERSION;
   }
 
-  static get rawVersion(): string {
-    return AppInfoService._rawVersion;
+  get rawVersion(): string {
+    return this._rawVersion;
   }
 
-  static get platform(): string {
-    return AppInfoService._platform || 'tv';
+  get platform(): string {
+    return this._platform || 'tv';
   }
 
-  static get userAgent(): string {
-    return AppInfoService._userAgent || `Odevra/${FALLBACK_VERSION} ${TOOLKIT_WORD}`;
+  get userAgent(): string {
+    return this._userAgent || `Odevra/${FALLBACK_VERSION} ${TOOLKIT_WORD}`;
   }
 
-  static info(): AppInfo {
+  async info(): Promise<AppInfo> {
     return {
-      version: AppInfoService.version,
-      rawVersion: AppInfoService.rawVersion,
-      platform: AppInfoService.platform,
-      userAgent: AppInfoService.userAgent,
+      version: this.version,
+      rawVersion: this.rawVersion,
+      platform: this.platform,
+      userAgent: this.userAgent,
     };
   }
 }
-
-/** What the page may call: init, then the values. */
-export const AppInfoServiceBridge = {
-  init: (): Promise<void> => AppInfoService.init(),
-  info: async (): Promise<AppInfo> => AppInfoService.info(),
-};

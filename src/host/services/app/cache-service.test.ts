@@ -5,12 +5,14 @@ import { CacheService } from './cache-service';
 
 let s: ReturnType<typeof openTempStores>;
 const NOW = 1_741_000_000_000;
-const cache = () => CacheService.instance();
+let cache: () => CacheService;
 const asText = (v: JsonValue) => textOf(v);
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
   s = openTempStores();
+  const service = new CacheService({ stores: s });
+  cache = () => service;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -42,10 +44,6 @@ describe('version key', () => {
     await s.prefs.setString('cache_service_version', '1');
     await s.prefs.setString('kept', envelope('"v"', NOW + 1000));
     expect(await cache().get('kept', asText)).toBe('v');
-  });
-
-  it('the same instance every time', () => {
-    expect(CacheService.instance()).toBe(CacheService.instance());
   });
 });
 

@@ -7,9 +7,8 @@ import {
   stringifyJson,
   tryParseJson,
 } from '../../../shared/json/json';
-import { text as textArg } from '../../platform/bridge-args';
-import { prefKeyLock } from '../../platform/pref-key-lock';
-import { prefs } from '../../platform/stores';
+import { type Clock, systemClock } from '../../platform/clock';
+import type { Stores } from '../../platform/stores';
 
 const VERSION_KEY = 'cache_service_version';
 const FORMAT_VERSION = '1';
@@ -27,17 +26,15 @@ export function isEnvelopeText(text: string | undefined): boolean {
 /**
  * The response cache: JSON data with an expiry time, one envelope {"data", "expiresAt"} per
  * preferences key. A bad or expired entry is a miss and is removed; nothing throws for one.
- * One process-wide instance (`CacheService.instance()`).
  */
 export class CacheService {
-  private static _instance: CacheService | undefined;
+  private readonly stores: Pick<Stores, 'prefs' | 'prefLock'>;
+  private readonly clock: Pick<Clock, 'now'>;
 
-  static instance(): CacheService {
-    CacheService._instance ??= new CacheService();
-    return CacheService._instance;
+  constructor(deps: { stores: Pick<Stores, 'prefs' | 'prefLock'>; clock?: Pick<Clock, 'now'> }) {
+    this.stores = deps.stores;
+    this.clock = deps.clock ?? systemClock;
   }
-
-  private constructor() {}
 
   /** Runs the version check: another stored format version empties every envelope entry. */
   async init(): Promise<void> {
@@ -47,8 +44,8 @@ export class CacheService {
   /** The converted data, or undefined for a missing, expired or unreadable entry (then removed). */
   async get<T>(key: string, converter: (data: JsonValue) => T): Promise<T | undefined> {
     await this.init();
-    return prefKeyLock.run(key, async () => {
-      const store = prefs();
+    return this.stores.prefLock.run(key, async () => {
+      const store = this.stores.prefs;
       const text = store.getString(key);
       if (text === undefined) return undefined;
       try {
@@ -61,7 +58,7 @@ export class CacheService {
           expiresAt = integerOf(rawExpiry);
           if (expiresAt === undefined) throw new TypeError('expiresAt is not an integer');
         }
-        if (expiresAt !== undefined && expiresAt < Date.now()) {
+        if (expiresAt !== undefined && expiresAt < this.clock.now()) {
           await store.remove(key);
           return undefined;
         }
@@ -77,23 +74,23 @@ export class CacheService {
   async set(key: string, data: unknown, ttlMs: number): Promise<void> {
     if (!Number.isFinite(ttlMs)) throw new TypeError(`Not a time-to-live: ${ttlMs}`);
     await this.init();
-    const expiresAt = Math.trunc(Date.now() + ttlMs);
+    const expiresAt = Math.trunc(this.clock.now() + ttlMs);
     const text = stringifyJson({ data, expiresAt });
-    await prefKeyLock.run(key, () => prefs().setString(key, text));
+    await this.stores.prefLock.run(key, () => this.stores.prefs.setString(key, text));
   }
 
   async delete(key: string): Promise<void> {
     await this.init();
-    await prefKeyLock.run(key, () => prefs().remove(key));
+    await this.stores.prefLock.run(key, () => this.stores.prefs.remove(key));
   }
 
   /** Removes every envelope entry, whatever its key; other preferences stay. */
   async clear(): Promise<void> {
     await this.init();
-    for (const key of prefs().keys()) {
+    for (const key of this.stores.prefs.keys()) {
       try {
-        await prefKeyLock.run(key, async () => {
-          const store = prefs();
+        await this.stores.prefLock.run(key, async () => {
+          const store = this.stores.prefs;
           if (isEnvelopeText(store.getString(key))) await store.remove(key);
         });
       } catch {
@@ -106,14 +103,12 @@ export class CacheService {
   async clearPrefix(): Promise<void> {
     await this.init();
     // Matched in memory: a SQL LIKE would read "_" as a wildcard.
-    const keys = prefs()
-      .keys()
-      .filter((k) => k.startsWith(DOUBAN_PREFIX));
-    for (const key of keys) await prefKeyLock.run(key, () => prefs().remove(key));
+    const keys = this.stores.prefs.keys().filter((k) => k.startsWith(DOUBAN_PREFIX));
+    for (const key of keys) await this.stores.prefLock.run(key, () => this.stores.prefs.remove(key));
   }
 
   private async _checkVersion(): Promise<void> {
-    const store = prefs();
+    const store = this.stores.prefs;
     if (store.getString(VERSION_KEY) === FORMAT_VERSION) return;
     await store.setString(VERSION_KEY, FORMAT_VERSION);
     await this.clear();
@@ -178,10 +173,3 @@ export class CacheService {
     return `douban_details_${subjectId}`;
   }
 }
-
-/** What the page may call of the cache (the settings pages clear it). */
-export const CacheServiceBridge = {
-  clear: () => CacheService.instance().clear(),
-  clearPrefix: () => CacheService.instance().clearPrefix(),
-  delete: (key: unknown) => CacheService.instance().delete(textArg(key, 'key')),
-};

@@ -3,24 +3,22 @@ import { type CatalogueTestEnv, openCatalogueTestEnv } from '../../../../test/su
 import { doubanListItem } from '../../../../test/support/fake-douban-server';
 import { type MarlixTestEnv, openMarlixTestEnv } from '../../../../test/support/marlix-test-env';
 import type { LocalPlayRecord } from '../../../shared/models/local-play-record';
-import { FavoriteService } from '../records/favorite-service';
-import { LocalStorageService } from '../records/local-storage-service';
-import { PlayRecordService } from '../records/play-record-service';
-import { HomeDataPreload, HomeDataPreloadBridge } from './home-data-preload';
-import { UserDataService } from './user-data-service';
+import type { HomeDataPreload } from './home-data-preload';
 
 let env: MarlixTestEnv;
 let cat: CatalogueTestEnv;
+let Preload: HomeDataPreload;
+const userData = () => env.services.userData;
 beforeEach(async () => {
-  env = await openMarlixTestEnv();
-  cat = await openCatalogueTestEnv({ ownStores: false });
-  await UserDataService.resetHomeFirstEntryCompleted();
-  HomeDataPreload.take();
+  cat = await openCatalogueTestEnv();
+  env = await openMarlixTestEnv({ parts: { catalogueHosts: cat.hosts } });
+  Preload = env.services.homePreload;
+  await userData().resetHomeFirstEntryCompleted();
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  await PlayRecordService.settled();
-  await FavoriteService.settled();
+  await env.services.playRecords.settled();
+  await env.services.favorites.settled();
   await cat.close();
   await env.close();
 });
@@ -47,10 +45,10 @@ describe('preload', () => {
       },
     }));
     env.server.state.playRecords['s+9'] = { title: '服务器上的', save_time: 9_000, year: '' };
-    await LocalStorageService.setPlayHistory([local(1)]);
-    expect(await HomeDataPreload.preload()).toBe(true);
-    expect(await UserDataService.isHomeFirstEntryCompleted()).toBe(true);
-    const data = HomeDataPreload.take();
+    await env.services.localStorage.setPlayHistory([local(1)]);
+    expect(await Preload.preload()).toBe(true);
+    expect(await userData().isHomeFirstEntryCompleted()).toBe(true);
+    const data = await Preload.take();
     expect(titles(data?.hotMovies)).toEqual(['movie/热门']);
     expect(titles(data?.hotTvShows)).toEqual(['tv/热门']);
     expect(titles(data?.hotShows)).toEqual(['tv/综艺']);
@@ -61,21 +59,21 @@ describe('preload', () => {
   });
 
   it('leaves the first entry open when the server cannot be reached, so it is tried again', async () => {
-    await LocalStorageService.setPlayHistory([local(1), local(2)]);
+    await env.services.localStorage.setPlayHistory([local(1), local(2)]);
     await env.server.close();
     cat.douban.route('GET', '/rexxar/api/v2/subject/recent_hot/movie', { status: 500, body: {} });
     cat.douban.route('GET', '/rexxar/api/v2/subject/recent_hot/tv', { status: 500, body: {} });
-    expect(await HomeDataPreload.preload()).toBe(true);
-    expect(await UserDataService.isHomeFirstEntryCompleted()).toBe(false);
-    const data = HomeDataPreload.take();
+    expect(await Preload.preload()).toBe(true);
+    expect(await userData().isHomeFirstEntryCompleted()).toBe(false);
+    const data = await Preload.take();
     expect(data).toMatchObject({ hotMovies: [], hotTvShows: [], hotShows: [], hotAnimes: [] });
     expect(data?.allPlayRecords.map((r) => r.id)).toEqual(['2', '1']);
   });
 
   it('runs no synchronisation and writes no flag once the first entry is done', async () => {
-    await UserDataService.markHomeFirstEntryCompleted();
-    const mark = vi.spyOn(UserDataService, 'markHomeFirstEntryCompleted');
-    expect(await HomeDataPreload.preload()).toBe(true);
+    await userData().markHomeFirstEntryCompleted();
+    const mark = vi.spyOn(userData(), 'markHomeFirstEntryCompleted');
+    expect(await Preload.preload()).toBe(true);
     expect(syncRequests()).toBe(0);
     expect(mark).not.toHaveBeenCalled();
   });
@@ -84,10 +82,10 @@ describe('preload', () => {
     [30, 30, 12],
     [5, 5, 5],
   ])('with %i device records holds %i and the %i latest', async (n, all, recent) => {
-    await UserDataService.markHomeFirstEntryCompleted();
-    await LocalStorageService.setPlayHistory(Array.from({ length: n }, (_, i) => local(i)));
-    await HomeDataPreload.preload();
-    const data = HomeDataPreload.take();
+    await userData().markHomeFirstEntryCompleted();
+    await env.services.localStorage.setPlayHistory(Array.from({ length: n }, (_, i) => local(i)));
+    await Preload.preload();
+    const data = await Preload.take();
     expect(data?.allPlayRecords).toHaveLength(all);
     expect(data?.recentPlayRecords.map((r) => r.id)).toEqual(
       Array.from({ length: recent }, (_, i) => String(n - 1 - i)),
@@ -95,36 +93,36 @@ describe('preload', () => {
   });
 
   it('empties only the list whose call failed', async () => {
-    await UserDataService.markHomeFirstEntryCompleted();
+    await userData().markHomeFirstEntryCompleted();
     env.server.route('GET', '/api/douban', (req) =>
       req.query.get('tag') === '日本动画'
         ? { status: 500, body: {} }
         : { body: { list: [doubanListItem({ id: '1', title: 'x' })] } },
     );
     cat.douban.route('GET', '/rexxar/api/v2/subject/recent_hot/tv', { status: 500, body: {} });
-    await HomeDataPreload.preload();
-    const data = HomeDataPreload.take();
+    await Preload.preload();
+    const data = await Preload.take();
     expect(
       [data?.hotMovies, data?.hotTvShows, data?.hotShows, data?.hotAnimes].map((l) => l?.length),
     ).toEqual([1, 1, 1, 0]);
   });
 
   it('holds nothing after an error and says so', async () => {
-    await UserDataService.markHomeFirstEntryCompleted();
-    vi.spyOn(PlayRecordService, 'getAllLocal').mockRejectedValue(new Error('存储坏了'));
-    expect(await HomeDataPreload.preload()).toBe(false);
-    expect(HomeDataPreload.hotMovies).toBeNull();
-    expect(HomeDataPreload.take()).toBeNull();
+    await userData().markHomeFirstEntryCompleted();
+    vi.spyOn(env.services.playRecords, 'getAllLocal').mockRejectedValue(new Error('存储坏了'));
+    expect(await Preload.preload()).toBe(false);
+    expect(Preload.hotMovies).toBeNull();
+    expect(await Preload.take()).toBeNull();
     expect(env.lines.some((l) => l.startsWith('首页数据预加载失败: Error: 存储坏了\n'))).toBe(true);
   });
 });
 
 describe('taking the preloaded values', () => {
   it('hands the six values over once and leaves all six empty', async () => {
-    await UserDataService.markHomeFirstEntryCompleted();
-    await LocalStorageService.setPlayHistory([local(1)]);
-    await HomeDataPreload.preload();
-    const first = await HomeDataPreloadBridge.take();
+    await userData().markHomeFirstEntryCompleted();
+    await env.services.localStorage.setPlayHistory([local(1)]);
+    await Preload.preload();
+    const first = await Preload.take();
     expect(first && Object.keys(first)).toEqual([
       'hotMovies',
       'hotTvShows',
@@ -135,14 +133,14 @@ describe('taking the preloaded values', () => {
     ]);
     expect(first?.allPlayRecords).toHaveLength(1);
     for (const slot of [
-      HomeDataPreload.hotMovies,
-      HomeDataPreload.hotTvShows,
-      HomeDataPreload.hotShows,
-      HomeDataPreload.hotAnimes,
-      HomeDataPreload.allPlayRecords,
-      HomeDataPreload.recentPlayRecords,
+      Preload.hotMovies,
+      Preload.hotTvShows,
+      Preload.hotShows,
+      Preload.hotAnimes,
+      Preload.allPlayRecords,
+      Preload.recentPlayRecords,
     ])
       expect(slot).toBeNull();
-    expect(await HomeDataPreloadBridge.take()).toBeNull();
+    expect(await Preload.take()).toBeNull();
   });
 });

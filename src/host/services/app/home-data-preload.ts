@@ -2,100 +2,114 @@
 // lists and the device play history; at the first entry after a start or an account switch,
 // also the full synchronisation of play records and favourites.
 
-import type { HostImpl } from '../../../shared/bridge/contract';
 import type { HomePreloadData } from '../../../shared/bridge/services/home-preload';
-import { debugPrint } from '../../../shared/log/debug-print';
+import { type DebugSink, debugPrint } from '../../../shared/log/debug-print';
 import type { ApiResponse } from '../../../shared/models/api-response';
 import type { DoubanMovie } from '../../../shared/models/douban-movie';
 import type { PlayRecord } from '../../../shared/models/play-record';
-import { DoubanService } from '../catalogue/douban-service';
-import { errorText } from '../marlix/marlix-service';
-import { FavoriteService } from '../records/favorite-service';
-import { PlayRecordService } from '../records/play-record-service';
-import { UserDataService } from './user-data-service';
+import type { DoubanService } from '../catalogue/douban-service';
+import { errorText } from '../marlix/marlix-connection';
+import type { FavoriteService } from '../records/favorite-service';
+import type { PlayRecordService } from '../records/play-record-service';
+import type { UserDataService } from './user-data-service';
 
 const RECENT_COUNT = 12;
 
 const listOf = (r: ApiResponse<DoubanMovie[]>): DoubanMovie[] => (r.success ? (r.data ?? []) : []);
 
-export class HomeDataPreload {
-  static hotMovies: DoubanMovie[] | null = null;
-  static hotTvShows: DoubanMovie[] | null = null;
-  static hotShows: DoubanMovie[] | null = null;
-  static hotAnimes: DoubanMovie[] | null = null;
-  static allPlayRecords: PlayRecord[] | null = null;
-  static recentPlayRecords: PlayRecord[] | null = null;
+export interface HomeDataPreloadDeps {
+  userData: UserDataService;
+  douban: Pick<DoubanService, 'getHotMovies' | 'getHotTvShows' | 'getHotShows' | 'getHotAnimes'>;
+  playRecords: Pick<PlayRecordService, 'getAllLocal' | 'syncFromRemote'>;
+  favorites: Pick<FavoriteService, 'syncFromRemote'>;
+  log?: DebugSink;
+}
 
-  private static _clear(): void {
-    HomeDataPreload.hotMovies = null;
-    HomeDataPreload.hotTvShows = null;
-    HomeDataPreload.hotShows = null;
-    HomeDataPreload.hotAnimes = null;
-    HomeDataPreload.allPlayRecords = null;
-    HomeDataPreload.recentPlayRecords = null;
+export class HomeDataPreload {
+  hotMovies: DoubanMovie[] | null = null;
+  hotTvShows: DoubanMovie[] | null = null;
+  hotShows: DoubanMovie[] | null = null;
+  hotAnimes: DoubanMovie[] | null = null;
+  allPlayRecords: PlayRecord[] | null = null;
+  recentPlayRecords: PlayRecord[] | null = null;
+  private readonly userData: UserDataService;
+  private readonly douban: HomeDataPreloadDeps['douban'];
+  private readonly playRecords: HomeDataPreloadDeps['playRecords'];
+  private readonly favorites: HomeDataPreloadDeps['favorites'];
+  private readonly log: DebugSink;
+
+  constructor(deps: HomeDataPreloadDeps) {
+    this.userData = deps.userData;
+    this.douban = deps.douban;
+    this.playRecords = deps.playRecords;
+    this.favorites = deps.favorites;
+    this.log = deps.log ?? debugPrint;
   }
 
-  static async preload(): Promise<boolean> {
+  private _clear(): void {
+    this.hotMovies = null;
+    this.hotTvShows = null;
+    this.hotShows = null;
+    this.hotAnimes = null;
+    this.allPlayRecords = null;
+    this.recentPlayRecords = null;
+  }
+
+  async preload(): Promise<boolean> {
     try {
-      const firstEntryDone = await UserDataService.isHomeFirstEntryCompleted();
-      const sync = firstEntryDone ? Promise.resolve(true) : HomeDataPreload._syncAllUserData();
+      const firstEntryDone = await this.userData.isHomeFirstEntryCompleted();
+      const sync = firstEntryDone ? Promise.resolve(true) : this._syncAllUserData();
       const hot = Promise.all([
-        DoubanService.getHotMovies(),
-        DoubanService.getHotTvShows(),
-        DoubanService.getHotShows(),
-        DoubanService.getHotAnimes(),
+        this.douban.getHotMovies(),
+        this.douban.getHotTvShows(),
+        this.douban.getHotShows(),
+        this.douban.getHotAnimes(),
       ]);
       // Awaited below; an early failure must not surface as unhandled meanwhile.
       hot.catch(() => {});
       const synced = await sync;
-      if (!firstEntryDone && synced) await UserDataService.markHomeFirstEntryCompleted();
-      const records = await PlayRecordService.getAllLocal();
+      if (!firstEntryDone && synced) await this.userData.markHomeFirstEntryCompleted();
+      const records = await this.playRecords.getAllLocal();
       const [movies, tv, shows, animes] = await hot;
-      HomeDataPreload.hotMovies = listOf(movies);
-      HomeDataPreload.hotTvShows = listOf(tv);
-      HomeDataPreload.hotShows = listOf(shows);
-      HomeDataPreload.hotAnimes = listOf(animes);
-      HomeDataPreload.allPlayRecords = records;
-      HomeDataPreload.recentPlayRecords = records.slice(0, RECENT_COUNT);
+      this.hotMovies = listOf(movies);
+      this.hotTvShows = listOf(tv);
+      this.hotShows = listOf(shows);
+      this.hotAnimes = listOf(animes);
+      this.allPlayRecords = records;
+      this.recentPlayRecords = records.slice(0, RECENT_COUNT);
       return true;
     } catch (e) {
-      debugPrint(`首页数据预加载失败: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
-      HomeDataPreload._clear();
+      this.log(`首页数据预加载失败: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+      this._clear();
       return false;
     }
   }
 
-  static async _syncAllUserData(): Promise<boolean> {
+  private async _syncAllUserData(): Promise<boolean> {
     try {
       const [records, favorites] = await Promise.all([
-        PlayRecordService.syncFromRemote(),
-        FavoriteService.syncFromRemote(),
+        this.playRecords.syncFromRemote(),
+        this.favorites.syncFromRemote(),
       ]);
       return records && favorites;
     } catch (e) {
-      debugPrint(`HomeDataPreload: 首次全量同步失败: ${errorText(e)}`);
+      this.log(`HomeDataPreload: 首次全量同步失败: ${errorText(e)}`);
       return false;
     }
   }
 
   /** The six values when a preload left them, emptied in the same step; else null. */
-  static take(): HomePreloadData | null {
-    const p = HomeDataPreload;
-    if (p.hotMovies === null) return null;
+  async take(): Promise<HomePreloadData | null> {
+    if (this.hotMovies === null) return null;
     const data: HomePreloadData = {
-      hotMovies: p.hotMovies,
-      hotTvShows: p.hotTvShows ?? [],
-      hotShows: p.hotShows ?? [],
-      hotAnimes: p.hotAnimes ?? [],
-      allPlayRecords: p.allPlayRecords ?? [],
-      recentPlayRecords: p.recentPlayRecords ?? [],
+      hotMovies: this.hotMovies,
+      hotTvShows: this.hotTvShows ?? [],
+      hotShows: this.hotShows ?? [],
+      hotAnimes: this.hotAnimes ?? [],
+      allPlayRecords: this.allPlayRecords ?? [],
+      recentPlayRecords: this.recentPlayRecords ?? [],
     };
-    HomeDataPreload._clear();
+    this._clear();
     return data;
   }
 }
-
-export const HomeDataPreloadBridge: HostImpl['HomeDataPreload'] = {
-  preload: () => HomeDataPreload.preload(),
-  take: async () => HomeDataPreload.take(),
-};

@@ -9,7 +9,7 @@ import { makeTempHome } from '../../../../test/support/temp-home';
 import { imageEndpointUrl } from '../../../shared/host-paths';
 import { type RunningHost, startHost } from '../../host';
 import { resolveAppDirs } from '../../platform/dirs';
-import { installOutboundGuard, OutboundGuard } from '../../platform/outbound-guard';
+import { OutboundGuard } from '../../platform/outbound-guard';
 import {
   MAX_IMAGE_BYTES,
   MAX_NR_OF_CACHE_OBJECTS,
@@ -124,7 +124,14 @@ describe('image endpoint', () => {
   });
 
   it('never follows a redirect from a public host inward, nor fetches the host itself', async () => {
-    installOutboundGuard(new OutboundGuard({ kindOf: publicTestKindOf }));
+    // A host whose guard takes the test's own servers for public ones.
+    await host.close();
+    host = await startHost({
+      dirs: resolveAppDirs({ ODEVRA_HOME: temp.home }),
+      port: 0,
+      parts: { outboundGuard: new OutboundGuard({ kindOf: publicTestKindOf }) },
+    });
+    cookie = await signIn(host);
     const pub = await PublicHost.start();
     try {
       const port = Number(new URL(upstreamBase).port);
@@ -135,7 +142,6 @@ describe('image endpoint', () => {
       expect((await get(`${host.origin}/index.html`)).status).toBe(502);
       expect(existsSync(cacheDir()) ? readdirSync(cacheDir()) : []).toEqual([]);
     } finally {
-      installOutboundGuard(undefined);
       await pub.close();
     }
   });
@@ -231,12 +237,11 @@ describe('eviction', () => {
     expect(statSync(file).mtimeMs).toBeGreaterThan(Date.now() - MINUTE);
   });
 
-  it('emptyCache removes every image; the same manager every time', async () => {
+  it('emptyCache of the manager the endpoint serves from removes every image', async () => {
     seedCache(3);
     await (await get(`${upstreamBase}/img/x.png`)).arrayBuffer();
-    expect(OdevraCacheManager.instance()).toBe(OdevraCacheManager.instance());
-    await OdevraCacheManager.instance().emptyCache();
+    await host.services.imageCache.emptyCache();
     expect(readdirSync(cacheDir())).toEqual([]);
-    expect(await OdevraCacheManager.instance().count()).toBe(0);
+    expect(await host.services.imageCache.count()).toBe(0);
   });
 });

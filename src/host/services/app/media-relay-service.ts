@@ -1,11 +1,14 @@
-import { mediaRelay } from '../../platform/media-relay';
+import type { MediaRelay } from '../../platform/media-relay';
 
-/** What the page may call of the media relay. */
-export const MediaRelayService = {
+/** What the page may call of the media relay (the host route serves the same relay). */
+export class MediaRelayService {
+  constructor(private readonly relay: MediaRelay) {}
+
   async openSession(headers: Record<string, string>): Promise<string> {
-    return mediaRelay.openSession(headers);
-  },
+    return this.relay.openSession(headers);
+  }
+
   async closeSession(id: string): Promise<void> {
-    mediaRelay.closeSession(id);
-  },
-};
+    this.relay.closeSession(id);
+  }
+}

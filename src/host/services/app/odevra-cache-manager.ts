@@ -13,8 +13,7 @@ import {
 } from 'node:fs/promises';
 import { join } from 'node:path';
 import { request } from 'undici';
-import { type GuardedAgents, OutboundRefusedError, outboundGuard } from '../../platform/outbound-guard';
-import { stores } from '../../platform/stores';
+import { type GuardedAgents, type OutboundGuard, OutboundRefusedError } from '../../platform/outbound-guard';
 
 /** Names the disk store: the folder inside the app's cache folder. */
 export const CACHE_KEY = 'odevraCache';
@@ -79,16 +78,9 @@ export function isHttpUrl(text: string): boolean {
 /**
  * The disk cache of poster and cover images: one file per image, named by the SHA-256 of its
  * URL, in the cache folder's "odevraCache" folder. The last use of an image is its file's
- * modification time, so the order survives restarts. One process-wide instance.
+ * modification time, so the order survives restarts.
  */
 export class OdevraCacheManager {
-  private static _instance: OdevraCacheManager | undefined;
-
-  static instance(): OdevraCacheManager {
-    OdevraCacheManager._instance ??= new OdevraCacheManager();
-    return OdevraCacheManager._instance;
-  }
-
   readonly key = CACHE_KEY;
   readonly stalePeriodMs = STALE_PERIOD_MS;
   readonly maxNrOfCacheObjects = MAX_NR_OF_CACHE_OBJECTS;
@@ -101,16 +93,25 @@ export class OdevraCacheManager {
   private readonly _inFlight = new Map<string, Promise<CachedImage>>();
   /** Bumped by emptyCache: fetches begun before it are served but not kept. */
   private _generation = 0;
-  private _agents: GuardedAgents | undefined;
+  private readonly _agents: GuardedAgents;
 
-  private constructor() {}
+  /**
+   * `cacheDir` is the app's cache folder; the images live in its "odevraCache" folder. Images are
+   * fetched through `guard`'s agents.
+   */
+  constructor(
+    private readonly cacheDir: string,
+    guard: OutboundGuard,
+  ) {
+    this._agents = guard.agents({ keepAliveTimeout: 30_000, connections: 8 });
+  }
 
   static fileNameOf(url: string): string {
     return createHash('sha256').update(url, 'utf8').digest('hex');
   }
 
   get folder(): string {
-    return join(stores().dirs.cache, CACHE_KEY);
+    return join(this.cacheDir, CACHE_KEY);
   }
 
   /** The cached image of url, fetched with the given headers when it is not (or no longer) cached. */
@@ -125,6 +126,11 @@ export class OdevraCacheManager {
       this._inFlight.set(name, pending);
     }
     return pending;
+  }
+
+  /** Closes the connections to the image hosts. */
+  async close(): Promise<void> {
+    await this._agents.destroy().catch(() => {});
   }
 
   /** Removes every cached image. */
@@ -203,7 +209,7 @@ export class OdevraCacheManager {
     if (headers.referer) sent.referer = headers.referer;
     if (headers.userAgent) sent['user-agent'] = headers.userAgent;
     let current = url;
-    const chain = this._guardedAgents().chain();
+    const chain = this._agents.chain();
     try {
       for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
         const answer = await request(current, {
@@ -257,15 +263,6 @@ export class OdevraCacheManager {
       if (code === 'UND_ERR_INVALID_ARG') throw new ImageFetchError(400, 'Bad request header');
       throw new ImageFetchError(502, e instanceof Error ? e.message : String(e));
     }
-  }
-
-  private _guardedAgents(): GuardedAgents {
-    const guard = outboundGuard();
-    if (this._agents?.guard !== guard) {
-      void this._agents?.destroy().catch(() => {});
-      this._agents = guard.agents({ keepAliveTimeout: 30_000, connections: 8 });
-    }
-    return this._agents;
   }
 
   private async _store(name: string, bytes: Buffer): Promise<void> {
@@ -341,11 +338,6 @@ export class OdevraCacheManager {
     for (const n of drop) await unlink(join(this.folder, n)).catch(() => {});
   }
 }
-
-/** What the page may call: the settings pages' cache clearing. */
-export const OdevraCacheManagerBridge = {
-  emptyCache: (): Promise<void> => OdevraCacheManager.instance().emptyCache(),
-};
 
 function safeResolve(location: string, base: string): string | undefined {
   try {

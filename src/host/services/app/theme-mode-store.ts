@@ -1,16 +1,22 @@
 import type { ThemeModePref } from '../../../shared/settings';
-import { hostEvents } from '../../platform/host-events';
-import { prefs } from '../../platform/stores';
+import type { HostEventHub } from '../../platform/host-event-hub';
+import type { PreferencesStore } from '../../platform/prefs';
 
 const KEY = 'app_theme_mode';
 
 /** The stored theme mode under app_theme_mode; the UI's ThemeModeService owns the live value. */
-export const ThemeModeStore = {
+export class ThemeModeStore {
+  constructor(
+    private readonly prefs: PreferencesStore,
+    private readonly events: HostEventHub,
+  ) {}
+
   async read(): Promise<string | null> {
-    return prefs().getString(KEY) ?? null;
-  },
+    return this.prefs.getString(KEY) ?? null;
+  }
+
   async write(pref: ThemeModePref): Promise<void> {
-    await prefs().setString(KEY, pref);
-    hostEvents.emit('ThemeModeService.pref', pref);
-  },
-};
+    await this.prefs.setString(KEY, pref);
+    this.events.emit('ThemeModeService.pref', pref);
+  }
+}

@@ -4,7 +4,6 @@ import { type BridgeClient, connectBridge } from '../../../../test/support/host-
 import { makeTempHome } from '../../../../test/support/temp-home';
 import { type RunningHost, startHost } from '../../host';
 import { resolveAppDirs } from '../../platform/dirs';
-import { MarlixService } from '../marlix/marlix-service';
 
 let host: RunningHost;
 let server: FakeMarlixServer;
@@ -16,13 +15,11 @@ beforeEach(async () => {
   cleanup = t.cleanup;
   host = await startHost({ dirs: resolveAppDirs({ ODEVRA_HOME: t.home }), port: 0, uiDir: t.home });
   server = await startFakeMarlixServer({ users: { admin: 'pa55word' } });
-  await MarlixService.resetSharedClient();
   page = await connectBridge(host);
 });
 afterEach(async () => {
   page.close();
   await server.close();
-  await MarlixService.resetSharedClient();
   await host.close();
   cleanup();
 });

@@ -6,8 +6,8 @@ import type { HostImpl } from '../../../shared/bridge/contract';
 import { type AccountSummary, userDataServiceMethods } from '../../../shared/bridge/services/user-data';
 import { AccountInfo } from '../../../shared/models/account-info';
 import { fields, text } from '../../platform/bridge-args';
-import { loginCookies } from '../marlix/login-cookies';
-import { UserDataService } from './user-data-service';
+import type { LoginCookies } from '../marlix/login-cookies';
+import type { UserDataService } from './user-data-service';
 
 type Impl = HostImpl['UserDataService'];
 type AnyFn = (...args: unknown[]) => unknown;
@@ -17,7 +17,7 @@ function summary(a: AccountInfo | null): AccountSummary | null {
 }
 
 /** An account the page wants stored, with its cookie reference swapped for the cookie. */
-function accountFrom(v: unknown): AccountInfo {
+function accountFrom(v: unknown, loginCookies: LoginCookies): AccountInfo {
   const a = fields(v, 'account');
   return {
     username: text(a.username, 'username'),
@@ -26,33 +26,34 @@ function accountFrom(v: unknown): AccountInfo {
   };
 }
 
-const overrides: Partial<Impl> = {
-  getMainAccount: async () => summary(await UserDataService.getMainAccount()),
-  getSubAccount: async () => summary(await UserDataService.getSubAccount()),
-  getCurrentAccount: async () => summary(await UserDataService.getCurrentAccount()),
-  getAccountForEditing: async (slot) => {
-    const a =
-      slot === 'main'
-        ? await UserDataService.getMainAccount()
-        : slot === 'sub'
-          ? await UserDataService.getSubAccount()
-          : await UserDataService.getCurrentAccount();
-    return a ? AccountInfo.copyWith(a, '') : null;
-  },
-  saveMainAccount: async (a) => UserDataService.saveMainAccount(accountFrom(a)),
-  saveSubAccount: async (a) => UserDataService.saveSubAccount(accountFrom(a)),
-  saveUserData: async (d) => {
-    const v = fields(d, 'data');
-    const account = accountFrom(v);
-    await UserDataService.saveUserData({ ...account, serverUrl: text(v.serverUrl, 'serverUrl') });
-  },
-};
-
-/** Every listed method: the overrides above, the rest straight from the store. */
-export const UserDataServiceBridge = Object.fromEntries(
-  userDataServiceMethods.map((name) => [
-    name,
-    overrides[name] ??
-      ((...args: unknown[]) => (UserDataService as unknown as Record<string, AnyFn>)[name](...args)),
-  ]),
-) as Impl;
+/** Every listed method: the overrides below, the rest straight from the store. */
+export function userDataServiceBridge(userData: UserDataService, loginCookies: LoginCookies): Impl {
+  const overrides: Partial<Impl> = {
+    getMainAccount: async () => summary(await userData.getMainAccount()),
+    getSubAccount: async () => summary(await userData.getSubAccount()),
+    getCurrentAccount: async () => summary(await userData.getCurrentAccount()),
+    getAccountForEditing: async (slot) => {
+      const a =
+        slot === 'main'
+          ? await userData.getMainAccount()
+          : slot === 'sub'
+            ? await userData.getSubAccount()
+            : await userData.getCurrentAccount();
+      return a ? AccountInfo.copyWith(a, '') : null;
+    },
+    saveMainAccount: async (a) => userData.saveMainAccount(accountFrom(a, loginCookies)),
+    saveSubAccount: async (a) => userData.saveSubAccount(accountFrom(a, loginCookies)),
+    saveUserData: async (d) => {
+      const v = fields(d, 'data');
+      const account = accountFrom(v, loginCookies);
+      await userData.saveUserData({ ...account, serverUrl: text(v.serverUrl, 'serverUrl') });
+    },
+  };
+  return Object.fromEntries(
+    userDataServiceMethods.map((name) => [
+      name,
+      overrides[name] ??
+        ((...args: unknown[]) => (userData as unknown as Record<string, AnyFn>)[name](...args)),
+    ]),
+  ) as Impl;
+}

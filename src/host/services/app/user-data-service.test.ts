@@ -2,11 +2,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempStores } from '../../../../test/support/temp-home';
-import { UserDataService as U } from './user-data-service';
+import { createHostServices } from '../../host-services';
+import type { UserDataService } from './user-data-service';
 
 let s: ReturnType<typeof openTempStores>;
+let U: UserDataService;
 beforeEach(() => {
   s = openTempStores();
+  U = createHostServices({ stores: s }).userData;
 });
 afterEach(() => s.close());
 
@@ -19,18 +22,18 @@ describe('defaults with nothing stored', () => {
     expect(await U.getCookies()).toBeNull();
     expect(await U.isLoggedIn()).toBe(false);
     const bools: [() => Promise<boolean>, boolean][] = [
-      [U.getAutoSelectLowLatencyServer, true],
-      [U.getAutoSkipOpeningEnding, true],
-      [U.getAutoPlayNextEpisode, true],
-      [U.getAutoSpeedTest, true],
-      [U.getAutoSwitchSource, true],
-      [U.getHardwareDecoding, true],
-      [U.getLocalProxyEnabled, false],
-      [U.getMarlixLiveEnabled, true],
-      [U.getEpgLoadEnabled, true],
-      [U.getLogEnabled, false],
-      [U.getWindowsFullscreenAlwaysOnTop, false],
-      [U.isHomeFirstEntryCompleted, false],
+      [() => U.getAutoSelectLowLatencyServer(), true],
+      [() => U.getAutoSkipOpeningEnding(), true],
+      [() => U.getAutoPlayNextEpisode(), true],
+      [() => U.getAutoSpeedTest(), true],
+      [() => U.getAutoSwitchSource(), true],
+      [() => U.getHardwareDecoding(), true],
+      [() => U.getLocalProxyEnabled(), false],
+      [() => U.getMarlixLiveEnabled(), true],
+      [() => U.getEpgLoadEnabled(), true],
+      [() => U.getLogEnabled(), false],
+      [() => U.getWindowsFullscreenAlwaysOnTop(), false],
+      [() => U.isHomeFirstEntryCompleted(), false],
     ];
     for (const [get, want] of bools) expect(await get()).toBe(want);
     expect(await U.getAutoSwitchSourceTimeout()).toBe(15);
@@ -61,15 +64,15 @@ describe('repairs and unreadable values', () => {
   });
 
   it.each([
-    ['buffer_profile', 7, U.getBufferProfile, 'standard'],
-    ['buffer_profile', 3, U.getBufferProfile, 'lowLatency'],
-    ['app_douban_source', -1, U.getDoubanDataSource, 'direct'],
-    ['internet_server_dns_preference', 3, U.getInternetServerDnsPreference, 'ipv4'],
-    ['internet_server_dns_preference', 2, U.getInternetServerDnsPreference, 'any'],
-    ['bangumi_api_proxy_type', 9, U.getBangumiApiProxyType, 'bramvolte'],
+    ['buffer_profile', 7, 'getBufferProfile', 'standard'],
+    ['buffer_profile', 3, 'getBufferProfile', 'lowLatency'],
+    ['app_douban_source', -1, 'getDoubanDataSource', 'direct'],
+    ['internet_server_dns_preference', 3, 'getInternetServerDnsPreference', 'ipv4'],
+    ['internet_server_dns_preference', 2, 'getInternetServerDnsPreference', 'any'],
+    ['bangumi_api_proxy_type', 9, 'getBangumiApiProxyType', 'bramvolte'],
   ] as const)('%s = %i reads as %s', async (key, stored, get, want) => {
     await s.prefs.setInt(key, stored);
-    expect(await get()).toBe(want);
+    expect(await U[get]()).toBe(want);
   });
 
   it.each([
@@ -176,7 +179,7 @@ describe('accounts and cookies', () => {
     const store = readFileSync(join(s.dirs.data, 'credentials.json'));
     expect(store.includes(secret)).toBe(false);
     // And the value survives a restart.
-    s.reopen();
+    U = createHostServices({ stores: s.reopen() }).userData;
     expect(await U.getMainAccount()).toEqual({ username: 'old', password: secret, cookies: cookie });
   });
 });

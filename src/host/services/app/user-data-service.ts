@@ -18,8 +18,8 @@ import {
   PLAYER_BACKEND_TYPES,
   type PlayerBackendType,
 } from '../../../shared/settings';
-import { stores } from '../../platform/stores';
-import { MarlixCache } from '../marlix/marlix-cache';
+import type { Stores } from '../../platform/stores';
+import type { MarlixCache } from '../marlix/marlix-cache';
 
 const K = {
   serverUrl: 'server_url',
@@ -62,127 +62,180 @@ const K = {
   homeFirstEntryCompleted: 'home_first_entry_completed',
 } as const;
 
-const p = () => stores().prefs;
-
-const getText = async (key: string): Promise<string | undefined> => p().getString(key);
-const getBool = async (key: string, fallback: boolean): Promise<boolean> => p().getBool(key) ?? fallback;
-const setText = (key: string, v: string) => p().setString(key, v);
-const setBool = (key: string, v: boolean) => p().setBool(key, v);
-
-/**
- * A credential: the credential store first; a value an earlier version left in the
- * preferences is moved over and wiped from the preferences database and its WAL.
- */
-async function readCredential(key: string): Promise<string | undefined> {
-  const { secure, prefs } = stores();
-  const v = secure.get(key);
-  if (v !== undefined) return v;
-  if (!prefs.containsKey(key)) return undefined;
-  const legacy = prefs.getString(key);
-  if (legacy !== undefined) await secure.set(key, legacy);
-  await wipeFromPrefs(key);
-  return legacy;
-}
-
-/** Removes a credential an earlier version kept in the preferences, from the database and its WAL. */
-async function wipeFromPrefs(key: string): Promise<void> {
-  const { prefs } = stores();
-  if (!prefs.containsKey(key)) return;
-  await prefs.remove(key);
-  await prefs.checkpoint();
-}
-
-async function writeCredential(key: string, value: string): Promise<void> {
-  await stores().secure.set(key, value);
-  await wipeFromPrefs(key);
-}
-
-async function removeCredential(key: string): Promise<void> {
-  await stores().secure.remove(key);
-  await wipeFromPrefs(key);
-}
-
-async function readAccount(key: string): Promise<AccountInfo | undefined> {
-  return AccountInfo.decode(await readCredential(key));
-}
-
 export class UserDataService {
-  // Read synchronously by the Bangumi image address rewriting.
-  static cachedBangumiImageProxyType: BangumiImageProxyType | undefined;
-  static cachedBangumiImageProxyUrl: string | undefined;
-
   static readonly isIpAddress = isIpAddress;
   static readonly classifyServerUrls = classifyServerUrls;
 
+  private readonly stores: Pick<Stores, 'prefs' | 'secure'>;
+  private readonly serverCache: Pick<MarlixCache, 'clearServerEntries'>;
+  // Read synchronously by the Bangumi image address rewriting.
+  private _cachedBangumiImageProxyType: BangumiImageProxyType | undefined;
+  private _cachedBangumiImageProxyUrl: string | undefined;
+  private readonly bangumiProxyListeners = new Set<() => void>();
+
+  constructor(deps: {
+    stores: Pick<Stores, 'prefs' | 'secure'>;
+    /** The server's entries in the response cache: they go when the server or account changes. */
+    serverCache: Pick<MarlixCache, 'clearServerEntries'>;
+  }) {
+    this.stores = deps.stores;
+    this.serverCache = deps.serverCache;
+  }
+
+  get cachedBangumiImageProxyType(): BangumiImageProxyType | undefined {
+    return this._cachedBangumiImageProxyType;
+  }
+
+  get cachedBangumiImageProxyUrl(): string | undefined {
+    return this._cachedBangumiImageProxyUrl;
+  }
+
+  /** Called after each real change of either cached Bangumi image proxy value. */
+  onBangumiImageProxyChanged(listener: () => void): () => void {
+    this.bangumiProxyListeners.add(listener);
+    return () => this.bangumiProxyListeners.delete(listener);
+  }
+
+  private setCachedBangumiImageProxyType(v: BangumiImageProxyType | undefined): void {
+    if (v === this._cachedBangumiImageProxyType) return;
+    this._cachedBangumiImageProxyType = v;
+    for (const l of [...this.bangumiProxyListeners]) l();
+  }
+
+  private setCachedBangumiImageProxyUrl(v: string | undefined): void {
+    if (v === this._cachedBangumiImageProxyUrl) return;
+    this._cachedBangumiImageProxyUrl = v;
+    for (const l of [...this.bangumiProxyListeners]) l();
+  }
+
+  private get p() {
+    return this.stores.prefs;
+  }
+
+  private async getText(key: string): Promise<string | undefined> {
+    return this.p.getString(key);
+  }
+
+  private async getBool(key: string, fallback: boolean): Promise<boolean> {
+    return this.p.getBool(key) ?? fallback;
+  }
+
+  private setText(key: string, v: string): Promise<void> {
+    return this.p.setString(key, v);
+  }
+
+  private setBool(key: string, v: boolean): Promise<void> {
+    return this.p.setBool(key, v);
+  }
+
+  /**
+   * A credential: the credential store first; a value an earlier version left in the
+   * preferences is moved over and wiped from the preferences database and its WAL.
+   */
+  private async readCredential(key: string): Promise<string | undefined> {
+    const { secure, prefs } = this.stores;
+    const v = secure.get(key);
+    if (v !== undefined) return v;
+    if (!prefs.containsKey(key)) return undefined;
+    const legacy = prefs.getString(key);
+    if (legacy !== undefined) await secure.set(key, legacy);
+    await this.wipeFromPrefs(key);
+    return legacy;
+  }
+
+  /** Removes a credential an earlier version kept in the preferences, from the database and its WAL. */
+  private async wipeFromPrefs(key: string): Promise<void> {
+    const { prefs } = this.stores;
+    if (!prefs.containsKey(key)) return;
+    await prefs.remove(key);
+    await prefs.checkpoint();
+  }
+
+  private async writeCredential(key: string, value: string): Promise<void> {
+    await this.stores.secure.set(key, value);
+    await this.wipeFromPrefs(key);
+  }
+
+  private async removeCredential(key: string): Promise<void> {
+    await this.stores.secure.remove(key);
+    await this.wipeFromPrefs(key);
+  }
+
+  private async readAccount(key: string): Promise<AccountInfo | undefined> {
+    return AccountInfo.decode(await this.readCredential(key));
+  }
+
   // Server addresses
-  static async getServerUrl(): Promise<string | null> {
-    return (await getText(K.serverUrl)) ?? null;
+  async getServerUrl(): Promise<string | null> {
+    return (await this.getText(K.serverUrl)) ?? null;
   }
-  static async saveServerUrl(url: string): Promise<void> {
+  async saveServerUrl(url: string): Promise<void> {
     const next = url.trim();
-    const changed = (await getText(K.serverUrl)) !== next;
-    await setText(K.serverUrl, next);
+    const changed = (await this.getText(K.serverUrl)) !== next;
+    await this.setText(K.serverUrl, next);
     // Cached answers belong to the server they came from.
-    if (changed) await MarlixCache.clearServerEntries();
+    if (changed) await this.serverCache.clearServerEntries();
   }
-  static async getBackupServerUrl(): Promise<string> {
-    return (await getText(K.backupServerUrl)) ?? '';
+  async getBackupServerUrl(): Promise<string> {
+    return (await this.getText(K.backupServerUrl)) ?? '';
   }
-  static async saveBackupServerUrl(url: string): Promise<void> {
+  async saveBackupServerUrl(url: string): Promise<void> {
     const next = url.trim();
-    const changed = (await getText(K.backupServerUrl)) !== next;
-    await setText(K.backupServerUrl, next);
-    if (changed) await MarlixCache.clearServerEntries();
+    const changed = (await this.getText(K.backupServerUrl)) !== next;
+    await this.setText(K.backupServerUrl, next);
+    if (changed) await this.serverCache.clearServerEntries();
   }
-  static async getLastSelectedServerUrl(): Promise<string | null> {
-    return (await getText(K.lastSelectedServerUrl)) ?? null;
+  async getLastSelectedServerUrl(): Promise<string | null> {
+    return (await this.getText(K.lastSelectedServerUrl)) ?? null;
   }
-  static async saveLastSelectedServerUrl(url: string): Promise<void> {
-    await setText(K.lastSelectedServerUrl, url.trim());
+  async saveLastSelectedServerUrl(url: string): Promise<void> {
+    await this.setText(K.lastSelectedServerUrl, url.trim());
   }
-  static async clearLastSelectedServerUrl(): Promise<void> {
-    await p().remove(K.lastSelectedServerUrl);
+  async clearLastSelectedServerUrl(): Promise<void> {
+    await this.p.remove(K.lastSelectedServerUrl);
   }
-  static async getAutoSelectLowLatencyServer(): Promise<boolean> {
-    return getBool(K.autoSelectLowLatencyServer, true);
+  async getAutoSelectLowLatencyServer(): Promise<boolean> {
+    return this.getBool(K.autoSelectLowLatencyServer, true);
   }
-  static async setAutoSelectLowLatencyServer(v: boolean): Promise<void> {
-    await setBool(K.autoSelectLowLatencyServer, v);
+  async setAutoSelectLowLatencyServer(v: boolean): Promise<void> {
+    await this.setBool(K.autoSelectLowLatencyServer, v);
   }
-  static async getInternetServerDnsPreference(): Promise<InternetServerDnsPreference> {
-    return enumFromIndex(INTERNET_SERVER_DNS_PREFERENCES, p().getInt(K.internetServerDnsPreference), 'ipv4');
+  async getInternetServerDnsPreference(): Promise<InternetServerDnsPreference> {
+    return enumFromIndex(
+      INTERNET_SERVER_DNS_PREFERENCES,
+      this.p.getInt(K.internetServerDnsPreference),
+      'ipv4',
+    );
   }
-  static async saveInternetServerDnsPreference(v: InternetServerDnsPreference): Promise<void> {
-    await p().setInt(K.internetServerDnsPreference, memberIndex(INTERNET_SERVER_DNS_PREFERENCES, v));
+  async saveInternetServerDnsPreference(v: InternetServerDnsPreference): Promise<void> {
+    await this.p.setInt(K.internetServerDnsPreference, memberIndex(INTERNET_SERVER_DNS_PREFERENCES, v));
   }
 
   // Accounts
-  static async getMainAccount(): Promise<AccountInfo | null> {
-    return (await readAccount(K.mainAccount)) ?? null;
+  async getMainAccount(): Promise<AccountInfo | null> {
+    return (await this.readAccount(K.mainAccount)) ?? null;
   }
-  static async saveMainAccount(a: AccountInfo): Promise<void> {
-    await writeCredential(K.mainAccount, AccountInfo.encode(a));
+  async saveMainAccount(a: AccountInfo): Promise<void> {
+    await this.writeCredential(K.mainAccount, AccountInfo.encode(a));
   }
-  static async getSubAccount(): Promise<AccountInfo | null> {
-    return (await readAccount(K.subAccount)) ?? null;
+  async getSubAccount(): Promise<AccountInfo | null> {
+    return (await this.readAccount(K.subAccount)) ?? null;
   }
-  static async saveSubAccount(a: AccountInfo): Promise<void> {
-    await writeCredential(K.subAccount, AccountInfo.encode(a));
+  async saveSubAccount(a: AccountInfo): Promise<void> {
+    await this.writeCredential(K.subAccount, AccountInfo.encode(a));
   }
-  static async getActiveAccount(): Promise<'main' | 'sub'> {
-    return (await getText(K.activeAccount)) === 'sub' ? 'sub' : 'main';
+  async getActiveAccount(): Promise<'main' | 'sub'> {
+    return (await this.getText(K.activeAccount)) === 'sub' ? 'sub' : 'main';
   }
-  static async setActiveAccount(slot: string): Promise<void> {
+  async setActiveAccount(slot: string): Promise<void> {
     const next = slot === 'sub' ? 'sub' : 'main';
-    const changed = (await UserDataService.getActiveAccount()) !== next;
-    await setText(K.activeAccount, next);
+    const changed = (await this.getActiveAccount()) !== next;
+    await this.setText(K.activeAccount, next);
     // Another account must not see this one's cached records and favourites.
-    if (changed) await MarlixCache.clearServerEntries();
+    if (changed) await this.serverCache.clearServerEntries();
   }
-  static async getCurrentAccount(): Promise<AccountInfo | null> {
-    return (await UserDataService.getActiveAccount()) === 'sub'
-      ? UserDataService.getSubAccount()
-      : UserDataService.getMainAccount();
+  async getCurrentAccount(): Promise<AccountInfo | null> {
+    return (await this.getActiveAccount()) === 'sub' ? this.getSubAccount() : this.getMainAccount();
   }
 
   /**
@@ -190,290 +243,289 @@ export class UserDataService {
    * record exists at all: it holds the last login of whichever account logged in, so with
    * records present it could be another account's session.
    */
-  static async getCookies(): Promise<string | null> {
-    const current = await UserDataService.getCurrentAccount();
+  async getCookies(): Promise<string | null> {
+    const current = await this.getCurrentAccount();
     if (current) return current.cookies !== '' ? current.cookies : null;
-    const [main, sub] = await Promise.all([readAccount(K.mainAccount), readAccount(K.subAccount)]);
+    const [main, sub] = await Promise.all([this.readAccount(K.mainAccount), this.readAccount(K.subAccount)]);
     if (main || sub) return null;
-    return (await readCredential(K.cookies)) ?? null;
+    return (await this.readCredential(K.cookies)) ?? null;
   }
 
-  static async getUsername(): Promise<string | null> {
-    const current = await UserDataService.getCurrentAccount();
+  async getUsername(): Promise<string | null> {
+    const current = await this.getCurrentAccount();
     if (current) return current.username;
-    return (await getText(K.username)) ?? null;
+    return (await this.getText(K.username)) ?? null;
   }
 
-  static async isLoggedIn(): Promise<boolean> {
-    const c = await UserDataService.getCookies();
+  async isLoggedIn(): Promise<boolean> {
+    const c = await this.getCookies();
     return c !== null && c !== '';
   }
 
-  static async saveUserData(d: {
+  async saveUserData(d: {
     cookies: string;
     password: string;
     serverUrl: string;
     username: string;
   }): Promise<void> {
-    await setText(K.serverUrl, d.serverUrl);
-    await setText(K.username, d.username);
-    await writeCredential(K.password, d.password);
-    await writeCredential(K.cookies, d.cookies);
+    await this.setText(K.serverUrl, d.serverUrl);
+    await this.setText(K.username, d.username);
+    await this.writeCredential(K.password, d.password);
+    await this.writeCredential(K.cookies, d.cookies);
     const account: AccountInfo = { username: d.username, password: d.password, cookies: d.cookies };
-    if ((await UserDataService.getActiveAccount()) === 'sub') await UserDataService.saveSubAccount(account);
-    else await UserDataService.saveMainAccount(account);
+    if ((await this.getActiveAccount()) === 'sub') await this.saveSubAccount(account);
+    else await this.saveMainAccount(account);
   }
 
-  static async clearUserData(): Promise<void> {
-    await removeCredential(K.cookies);
-    await UserDataService.clearCurrentAccountCookies();
-    await MarlixCache.clearServerEntries();
+  async clearUserData(): Promise<void> {
+    await this.removeCredential(K.cookies);
+    await this.clearCurrentAccountCookies();
+    await this.serverCache.clearServerEntries();
   }
 
-  static async clearCurrentAccountCookies(): Promise<void> {
-    if ((await UserDataService.getActiveAccount()) === 'sub') {
-      const sub = await UserDataService.getSubAccount();
-      if (sub) await UserDataService.saveSubAccount(AccountInfo.copyWith(sub, ''));
+  async clearCurrentAccountCookies(): Promise<void> {
+    if ((await this.getActiveAccount()) === 'sub') {
+      const sub = await this.getSubAccount();
+      if (sub) await this.saveSubAccount(AccountInfo.copyWith(sub, ''));
     } else {
-      const main = await UserDataService.getMainAccount();
-      if (main) await UserDataService.saveMainAccount(AccountInfo.copyWith(main, ''));
+      const main = await this.getMainAccount();
+      if (main) await this.saveMainAccount(AccountInfo.copyWith(main, ''));
     }
-    await removeCredential(K.cookies);
+    await this.removeCredential(K.cookies);
   }
 
-  static async clearLegacyAccountData(): Promise<void> {
-    await p().remove(K.username);
-    await removeCredential(K.password);
-    await removeCredential(K.cookies);
+  async clearLegacyAccountData(): Promise<void> {
+    await this.p.remove(K.username);
+    await this.removeCredential(K.password);
+    await this.removeCredential(K.cookies);
   }
 
-  static async migrateLegacyAccount(): Promise<void> {
-    const main = await UserDataService.getMainAccount();
-    const legacyUser = await getText(K.username);
-    const legacyPassword = await readCredential(K.password);
-    const legacyCookies = await readCredential(K.cookies);
+  async migrateLegacyAccount(): Promise<void> {
+    const main = await this.getMainAccount();
+    const legacyUser = await this.getText(K.username);
+    const legacyPassword = await this.readCredential(K.password);
+    const legacyCookies = await this.readCredential(K.cookies);
     if ((!main || main.password === '') && legacyPassword) {
-      await UserDataService.saveMainAccount({
+      await this.saveMainAccount({
         username: legacyUser ?? '',
         password: legacyPassword,
         cookies: legacyCookies ?? '',
       });
-      await UserDataService.setActiveAccount('main');
-      await UserDataService.clearLegacyAccountData();
+      await this.setActiveAccount('main');
+      await this.clearLegacyAccountData();
     }
-    const serverUrl = await UserDataService.getServerUrl();
+    const serverUrl = await this.getServerUrl();
     if (serverUrl !== null && serverUrl.trim() !== '') {
       const s = serverUrl.trim();
       if (isIpAddress(s)) {
-        if ((await UserDataService.getBackupServerUrl()) === '') {
-          await UserDataService.saveBackupServerUrl(s);
-          await p().remove(K.serverUrl);
-          await UserDataService.clearLastSelectedServerUrl();
+        if ((await this.getBackupServerUrl()) === '') {
+          await this.saveBackupServerUrl(s);
+          await this.p.remove(K.serverUrl);
+          await this.clearLastSelectedServerUrl();
         }
       } else {
-        await UserDataService.clearLastSelectedServerUrl();
+        await this.clearLastSelectedServerUrl();
       }
     }
-    await UserDataService.migrateLivePlayerBackendDefault();
+    await this.migrateLivePlayerBackendDefault();
   }
 
-  static async migrateLivePlayerBackendDefault(): Promise<void> {
-    if (p().getBool(K.livePlayerBackendMigratedToFvp) === true) return;
-    if (p().getString(K.livePlayerBackend) === 'exo') await p().remove(K.livePlayerBackend);
-    await setBool(K.livePlayerBackendMigratedToFvp, true);
+  async migrateLivePlayerBackendDefault(): Promise<void> {
+    if (this.p.getBool(K.livePlayerBackendMigratedToFvp) === true) return;
+    if (this.p.getString(K.livePlayerBackend) === 'exo') await this.p.remove(K.livePlayerBackend);
+    await this.setBool(K.livePlayerBackendMigratedToFvp, true);
   }
 
-  static async getCurrentServerType(): Promise<'lan' | 'internet'> {
-    const current =
-      (await UserDataService.getLastSelectedServerUrl()) ?? (await UserDataService.getServerUrl()) ?? '';
+  async getCurrentServerType(): Promise<'lan' | 'internet'> {
+    const current = (await this.getLastSelectedServerUrl()) ?? (await this.getServerUrl()) ?? '';
     if (current !== '') {
-      const backup = normaliseServerUrl(await UserDataService.getBackupServerUrl());
+      const backup = normaliseServerUrl(await this.getBackupServerUrl());
       if (backup !== '' && backup === normaliseServerUrl(current)) return 'lan';
     }
     return 'internet';
   }
 
   // Playback
-  static async getPlayerBackend(): Promise<PlayerBackendType> {
-    return enumFromName(PLAYER_BACKEND_TYPES, await getText(K.playerBackend), 'exo');
+  async getPlayerBackend(): Promise<PlayerBackendType> {
+    return enumFromName(PLAYER_BACKEND_TYPES, await this.getText(K.playerBackend), 'exo');
   }
-  static async savePlayerBackend(t: PlayerBackendType): Promise<void> {
-    await setText(K.playerBackend, memberName(PLAYER_BACKEND_TYPES, t));
+  async savePlayerBackend(t: PlayerBackendType): Promise<void> {
+    await this.setText(K.playerBackend, memberName(PLAYER_BACKEND_TYPES, t));
   }
-  static async getPlayerBackendForVideo(source: string, id: string): Promise<PlayerBackendType> {
+  async getPlayerBackendForVideo(source: string, id: string): Promise<PlayerBackendType> {
     return enumFromName(
       PLAYER_BACKEND_TYPES,
-      await getText(`${K.perVideoPlayerBackend}${source}_${id}`),
+      await this.getText(`${K.perVideoPlayerBackend}${source}_${id}`),
       'exo',
     );
   }
-  static async savePlayerBackendForVideo(source: string, id: string, t: PlayerBackendType): Promise<void> {
-    await setText(`${K.perVideoPlayerBackend}${source}_${id}`, memberName(PLAYER_BACKEND_TYPES, t));
+  async savePlayerBackendForVideo(source: string, id: string, t: PlayerBackendType): Promise<void> {
+    await this.setText(`${K.perVideoPlayerBackend}${source}_${id}`, memberName(PLAYER_BACKEND_TYPES, t));
   }
-  static async getAutoSkipOpeningEnding(): Promise<boolean> {
-    return getBool(K.autoSkipOpeningEnding, true);
+  async getAutoSkipOpeningEnding(): Promise<boolean> {
+    return this.getBool(K.autoSkipOpeningEnding, true);
   }
-  static async saveAutoSkipOpeningEnding(v: boolean): Promise<void> {
-    await setBool(K.autoSkipOpeningEnding, v);
+  async saveAutoSkipOpeningEnding(v: boolean): Promise<void> {
+    await this.setBool(K.autoSkipOpeningEnding, v);
   }
-  static async getAutoPlayNextEpisode(): Promise<boolean> {
-    return getBool(K.autoPlayNextEpisode, true);
+  async getAutoPlayNextEpisode(): Promise<boolean> {
+    return this.getBool(K.autoPlayNextEpisode, true);
   }
-  static async saveAutoPlayNextEpisode(v: boolean): Promise<void> {
-    await setBool(K.autoPlayNextEpisode, v);
+  async saveAutoPlayNextEpisode(v: boolean): Promise<void> {
+    await this.setBool(K.autoPlayNextEpisode, v);
   }
-  static async getAutoSpeedTest(): Promise<boolean> {
-    return getBool(K.autoSpeedTest, true);
+  async getAutoSpeedTest(): Promise<boolean> {
+    return this.getBool(K.autoSpeedTest, true);
   }
-  static async saveAutoSpeedTest(v: boolean): Promise<void> {
-    await setBool(K.autoSpeedTest, v);
+  async saveAutoSpeedTest(v: boolean): Promise<void> {
+    await this.setBool(K.autoSpeedTest, v);
   }
-  static async getAutoSwitchSource(): Promise<boolean> {
-    return getBool(K.autoSwitchSource, true);
+  async getAutoSwitchSource(): Promise<boolean> {
+    return this.getBool(K.autoSwitchSource, true);
   }
-  static async saveAutoSwitchSource(v: boolean): Promise<void> {
-    await setBool(K.autoSwitchSource, v);
+  async saveAutoSwitchSource(v: boolean): Promise<void> {
+    await this.setBool(K.autoSwitchSource, v);
   }
-  static async getAutoSwitchSourceTimeout(): Promise<number> {
-    const v = p().getInt(K.autoSwitchSourceTimeoutSeconds);
+  async getAutoSwitchSourceTimeout(): Promise<number> {
+    const v = this.p.getInt(K.autoSwitchSourceTimeoutSeconds);
     if (v === undefined) return 15;
     if (v < 10) {
-      await p().setInt(K.autoSwitchSourceTimeoutSeconds, 10);
+      await this.p.setInt(K.autoSwitchSourceTimeoutSeconds, 10);
       return 10;
     }
     return v;
   }
-  static async saveAutoSwitchSourceTimeout(seconds: number): Promise<void> {
-    await p().setInt(K.autoSwitchSourceTimeoutSeconds, seconds);
+  async saveAutoSwitchSourceTimeout(seconds: number): Promise<void> {
+    await this.p.setInt(K.autoSwitchSourceTimeoutSeconds, seconds);
   }
-  static async getM3u8ProxyUrl(): Promise<string> {
-    return (await getText(K.m3u8ProxyUrl)) ?? '';
+  async getM3u8ProxyUrl(): Promise<string> {
+    return (await this.getText(K.m3u8ProxyUrl)) ?? '';
   }
-  static async saveM3u8ProxyUrl(url: string): Promise<void> {
-    await setText(K.m3u8ProxyUrl, url.trim());
+  async saveM3u8ProxyUrl(url: string): Promise<void> {
+    await this.setText(K.m3u8ProxyUrl, url.trim());
   }
-  static async getHardwareDecoding(): Promise<boolean> {
-    return getBool(K.hardwareDecoding, true);
+  async getHardwareDecoding(): Promise<boolean> {
+    return this.getBool(K.hardwareDecoding, true);
   }
-  static async saveHardwareDecoding(v: boolean): Promise<void> {
-    await setBool(K.hardwareDecoding, v);
+  async saveHardwareDecoding(v: boolean): Promise<void> {
+    await this.setBool(K.hardwareDecoding, v);
   }
-  static async getBufferProfile(): Promise<BufferProfile> {
-    return enumFromIndex(BUFFER_PROFILES, p().getInt(K.bufferProfile), 'standard');
+  async getBufferProfile(): Promise<BufferProfile> {
+    return enumFromIndex(BUFFER_PROFILES, this.p.getInt(K.bufferProfile), 'standard');
   }
-  static async saveBufferProfile(v: BufferProfile): Promise<void> {
-    await p().setInt(K.bufferProfile, memberIndex(BUFFER_PROFILES, v));
+  async saveBufferProfile(v: BufferProfile): Promise<void> {
+    await this.p.setInt(K.bufferProfile, memberIndex(BUFFER_PROFILES, v));
   }
-  static async getLocalProxyEnabled(): Promise<boolean> {
-    return getBool(K.localProxyEnabled, false);
+  async getLocalProxyEnabled(): Promise<boolean> {
+    return this.getBool(K.localProxyEnabled, false);
   }
-  static async saveLocalProxyEnabled(v: boolean): Promise<void> {
-    await setBool(K.localProxyEnabled, v);
+  async saveLocalProxyEnabled(v: boolean): Promise<void> {
+    await this.setBool(K.localProxyEnabled, v);
   }
 
   // Live
-  static async getLivePlayerBackend(): Promise<PlayerBackendType> {
-    return enumFromName(PLAYER_BACKEND_TYPES, await getText(K.livePlayerBackend), 'fvp');
+  async getLivePlayerBackend(): Promise<PlayerBackendType> {
+    return enumFromName(PLAYER_BACKEND_TYPES, await this.getText(K.livePlayerBackend), 'fvp');
   }
-  static async saveLivePlayerBackend(t: PlayerBackendType): Promise<void> {
-    await setText(K.livePlayerBackend, memberName(PLAYER_BACKEND_TYPES, t));
+  async saveLivePlayerBackend(t: PlayerBackendType): Promise<void> {
+    await this.setText(K.livePlayerBackend, memberName(PLAYER_BACKEND_TYPES, t));
   }
-  static async getMarlixLiveEnabled(): Promise<boolean> {
-    return getBool(K.marlixLiveEnabled, true);
+  async getMarlixLiveEnabled(): Promise<boolean> {
+    return this.getBool(K.marlixLiveEnabled, true);
   }
-  static async saveMarlixLiveEnabled(v: boolean): Promise<void> {
-    await setBool(K.marlixLiveEnabled, v);
+  async saveMarlixLiveEnabled(v: boolean): Promise<void> {
+    await this.setBool(K.marlixLiveEnabled, v);
   }
-  static async getEpgLoadEnabled(): Promise<boolean> {
-    return getBool(K.epgLoadEnabled, true);
+  async getEpgLoadEnabled(): Promise<boolean> {
+    return this.getBool(K.epgLoadEnabled, true);
   }
-  static async saveEpgLoadEnabled(v: boolean): Promise<void> {
-    await setBool(K.epgLoadEnabled, v);
+  async saveEpgLoadEnabled(v: boolean): Promise<void> {
+    await this.setBool(K.epgLoadEnabled, v);
   }
-  static async getLiveSourceCacheHours(): Promise<number> {
-    return p().getInt(K.liveSourceCacheHours) ?? 24;
+  async getLiveSourceCacheHours(): Promise<number> {
+    return this.p.getInt(K.liveSourceCacheHours) ?? 24;
   }
-  static async saveLiveSourceCacheHours(hours: number): Promise<void> {
-    await p().setInt(K.liveSourceCacheHours, hours);
+  async saveLiveSourceCacheHours(hours: number): Promise<void> {
+    await this.p.setInt(K.liveSourceCacheHours, hours);
   }
 
   // Data sources
-  static async getDoubanDataSource(): Promise<DoubanDataSource> {
-    return enumFromIndex(DOUBAN_DATA_SOURCES, p().getInt(K.doubanSource), 'direct');
+  async getDoubanDataSource(): Promise<DoubanDataSource> {
+    return enumFromIndex(DOUBAN_DATA_SOURCES, this.p.getInt(K.doubanSource), 'direct');
   }
-  static async saveDoubanDataSource(v: DoubanDataSource): Promise<void> {
-    await p().setInt(K.doubanSource, memberIndex(DOUBAN_DATA_SOURCES, v));
+  async saveDoubanDataSource(v: DoubanDataSource): Promise<void> {
+    await this.p.setInt(K.doubanSource, memberIndex(DOUBAN_DATA_SOURCES, v));
   }
-  static async getBangumiApiProxyType(): Promise<BangumiApiProxyType> {
-    return enumFromIndex(BANGUMI_API_PROXY_TYPES, p().getInt(K.bangumiApiProxyType), 'bramvolte');
+  async getBangumiApiProxyType(): Promise<BangumiApiProxyType> {
+    return enumFromIndex(BANGUMI_API_PROXY_TYPES, this.p.getInt(K.bangumiApiProxyType), 'bramvolte');
   }
-  static async saveBangumiApiProxyType(v: BangumiApiProxyType): Promise<void> {
-    await p().setInt(K.bangumiApiProxyType, memberIndex(BANGUMI_API_PROXY_TYPES, v));
+  async saveBangumiApiProxyType(v: BangumiApiProxyType): Promise<void> {
+    await this.p.setInt(K.bangumiApiProxyType, memberIndex(BANGUMI_API_PROXY_TYPES, v));
   }
-  static async getBangumiApiProxyUrl(): Promise<string> {
-    return (await getText(K.bangumiApiProxyUrl)) ?? '';
+  async getBangumiApiProxyUrl(): Promise<string> {
+    return (await this.getText(K.bangumiApiProxyUrl)) ?? '';
   }
-  static async saveBangumiApiProxyUrl(url: string): Promise<void> {
-    await setText(K.bangumiApiProxyUrl, url.trim());
+  async saveBangumiApiProxyUrl(url: string): Promise<void> {
+    await this.setText(K.bangumiApiProxyUrl, url.trim());
   }
-  static async getBangumiImageProxyType(): Promise<BangumiImageProxyType> {
-    return enumFromIndex(BANGUMI_IMAGE_PROXY_TYPES, p().getInt(K.bangumiImageProxyType), 'bramvolte');
+  async getBangumiImageProxyType(): Promise<BangumiImageProxyType> {
+    return enumFromIndex(BANGUMI_IMAGE_PROXY_TYPES, this.p.getInt(K.bangumiImageProxyType), 'bramvolte');
   }
-  static async saveBangumiImageProxyType(v: BangumiImageProxyType): Promise<void> {
-    await p().setInt(K.bangumiImageProxyType, memberIndex(BANGUMI_IMAGE_PROXY_TYPES, v));
-    UserDataService.cachedBangumiImageProxyType = v;
+  async saveBangumiImageProxyType(v: BangumiImageProxyType): Promise<void> {
+    await this.p.setInt(K.bangumiImageProxyType, memberIndex(BANGUMI_IMAGE_PROXY_TYPES, v));
+    this.setCachedBangumiImageProxyType(v);
   }
-  static async getBangumiImageProxyUrl(): Promise<string> {
-    return (await getText(K.bangumiImageProxyUrl)) ?? '';
+  async getBangumiImageProxyUrl(): Promise<string> {
+    return (await this.getText(K.bangumiImageProxyUrl)) ?? '';
   }
-  static async saveBangumiImageProxyUrl(url: string): Promise<void> {
+  async saveBangumiImageProxyUrl(url: string): Promise<void> {
     const t = url.trim();
-    await setText(K.bangumiImageProxyUrl, t);
-    UserDataService.cachedBangumiImageProxyUrl = t;
+    await this.setText(K.bangumiImageProxyUrl, t);
+    this.setCachedBangumiImageProxyUrl(t);
   }
-  static async reloadBangumiProxyCache(): Promise<void> {
-    UserDataService.cachedBangumiImageProxyType = await UserDataService.getBangumiImageProxyType();
-    UserDataService.cachedBangumiImageProxyUrl = await UserDataService.getBangumiImageProxyUrl();
+  async reloadBangumiProxyCache(): Promise<void> {
+    this.setCachedBangumiImageProxyType(await this.getBangumiImageProxyType());
+    this.setCachedBangumiImageProxyUrl(await this.getBangumiImageProxyUrl());
   }
 
   // Logging, window, updates
-  static async getLogEnabled(): Promise<boolean> {
-    return getBool(K.logEnabled, false);
+  async getLogEnabled(): Promise<boolean> {
+    return this.getBool(K.logEnabled, false);
   }
-  static async saveLogEnabled(v: boolean): Promise<void> {
-    await setBool(K.logEnabled, v);
+  async saveLogEnabled(v: boolean): Promise<void> {
+    await this.setBool(K.logEnabled, v);
   }
-  static async getWindowsFullscreenAlwaysOnTop(): Promise<boolean> {
-    return getBool(K.windowsFullscreenAlwaysOnTop, false);
+  async getWindowsFullscreenAlwaysOnTop(): Promise<boolean> {
+    return this.getBool(K.windowsFullscreenAlwaysOnTop, false);
   }
-  static async getDefaultUpdateChannel(): Promise<string> {
-    return (await getText(K.defaultUpdateChannel)) ?? 'domestic';
+  async getDefaultUpdateChannel(): Promise<string> {
+    return (await this.getText(K.defaultUpdateChannel)) ?? 'domestic';
   }
-  static async saveDefaultUpdateChannel(channel: string): Promise<void> {
-    await setText(K.defaultUpdateChannel, channel);
+  async saveDefaultUpdateChannel(channel: string): Promise<void> {
+    await this.setText(K.defaultUpdateChannel, channel);
   }
-  static async getSkippedVersion(): Promise<string | null> {
-    return (await getText(K.skippedUpdateVersion)) ?? null;
+  async getSkippedVersion(): Promise<string | null> {
+    return (await this.getText(K.skippedUpdateVersion)) ?? null;
   }
-  static async saveSkippedVersion(version: string): Promise<void> {
-    await setText(K.skippedUpdateVersion, version);
+  async saveSkippedVersion(version: string): Promise<void> {
+    await this.setText(K.skippedUpdateVersion, version);
   }
   /** Epoch milliseconds of the last update check; null when never checked. */
-  static async getLastUpdateCheckTime(): Promise<number | null> {
-    return p().getInt(K.lastUpdateCheckTime) ?? null;
+  async getLastUpdateCheckTime(): Promise<number | null> {
+    return this.p.getInt(K.lastUpdateCheckTime) ?? null;
   }
-  static async saveLastUpdateCheckTime(epochMs: number): Promise<void> {
-    await p().setInt(K.lastUpdateCheckTime, Math.trunc(epochMs));
+  async saveLastUpdateCheckTime(epochMs: number): Promise<void> {
+    await this.p.setInt(K.lastUpdateCheckTime, Math.trunc(epochMs));
   }
 
   // Home
-  static async isHomeFirstEntryCompleted(): Promise<boolean> {
-    return getBool(K.homeFirstEntryCompleted, false);
+  async isHomeFirstEntryCompleted(): Promise<boolean> {
+    return this.getBool(K.homeFirstEntryCompleted, false);
   }
-  static async markHomeFirstEntryCompleted(): Promise<void> {
-    await setBool(K.homeFirstEntryCompleted, true);
+  async markHomeFirstEntryCompleted(): Promise<void> {
+    await this.setBool(K.homeFirstEntryCompleted, true);
   }
-  static async resetHomeFirstEntryCompleted(): Promise<void> {
-    await setBool(K.homeFirstEntryCompleted, false);
+  async resetHomeFirstEntryCompleted(): Promise<void> {
+    await this.setBool(K.homeFirstEntryCompleted, false);
   }
 }

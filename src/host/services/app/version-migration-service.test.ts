@@ -11,16 +11,13 @@ import {
 import * as fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempHome } from '../../../../test/support/temp-home';
 import { setDebugSink } from '../../../shared/log/debug-print';
+import { createHostServices, type HostServices } from '../../host-services';
 import { type AppDirs, resolveAppDirs } from '../../platform/dirs';
-import { closeStores, openStores, type Stores } from '../../platform/stores';
-import { LocalStorageService } from '../records/local-storage-service';
-import { AppInfoService } from './app-info-service';
-import { CacheService } from './cache-service';
+import { openStores, type Stores } from '../../platform/stores';
 import { OdevraCacheManager } from './odevra-cache-manager';
-import { VersionMigrationService } from './version-migration-service';
 
 // Deletions of entries named "stuck" fail, as a file held by another program would.
 vi.mock('node:fs/promises', async (importOriginal) => {
@@ -35,15 +32,17 @@ vi.mock('node:fs/promises', async (importOriginal) => {
 
 let home: { home: string; cleanup: () => void };
 let s: Stores;
+let services: HostServices;
 let lines: string[];
 let restoreSink: (() => void) | undefined;
 
-function open(dirs?: Partial<AppDirs>) {
+async function open(dirs?: Partial<AppDirs>): Promise<void> {
   home = makeTempHome();
   s = openStores({ ...resolveAppDirs({ ODEVRA_HOME: home.home }), ...dirs });
+  services = createHostServices({ stores: s });
+  await services.appInfo.init();
 }
 
-beforeAll(() => AppInfoService.init());
 beforeEach(() => {
   lines = [];
   const prev = setDebugSink((l) => lines.push(l));
@@ -51,7 +50,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   restoreSink?.();
-  closeStores();
+  s.close();
   home.cleanup();
 });
 
@@ -60,8 +59,8 @@ const migrationLines = () => lines.filter((l) => l.startsWith('[VersionMigration
 /** The caches and folders an older version leaves, and what must survive them. */
 async function seed() {
   const { dirs } = s;
-  await CacheService.instance().set('marlix_detail_a_1', { title: 't' }, 60_000);
-  await LocalStorageService.setSourceResolutionCache('a', '1', '1080p');
+  await services.cache.set('marlix_detail_a_1', { title: 't' }, 60_000);
+  await services.localStorage.setSourceResolutionCache('a', '1', '1080p');
   await s.prefs.setBool('log_enabled', true);
   await s.secure.set('cookies', 'sid=1');
   const outside = join(home.home, 'outside');
@@ -82,24 +81,24 @@ async function seed() {
 
 describe('version check', () => {
   it('first installation: stores the version and touches nothing', async () => {
-    open();
+    await open();
     await seed();
-    await VersionMigrationService.migrate();
+    await services.versionMigration.migrate();
     expect(s.prefs.getString('app_last_version')).toBe('1.0.0');
     expect(migrationLines()).toEqual([
       '[VersionMigration] 当前版本=1.0.0, 上次版本=null',
       '[VersionMigration] 首次安装，无需清理旧缓存',
     ]);
     expect(readdirSync(s.dirs.temp).sort()).toEqual(['file.bin', 'link-to-file', 'link-to-folder', 'nested']);
-    expect(await LocalStorageService.getSourceResolutionCache()).toEqual({ 'a+1': '1080p' });
+    expect(await services.localStorage.getSourceResolutionCache()).toEqual({ 'a+1': '1080p' });
   });
 
   it('the same version: nothing cleared, nothing written', async () => {
-    open();
+    await open();
     await s.prefs.setString('app_last_version', '1.0.0');
     await seed();
     const set = vi.spyOn(s.prefs, 'setString');
-    await VersionMigrationService.migrate();
+    await services.versionMigration.migrate();
     expect(set).not.toHaveBeenCalled();
     expect(migrationLines()[1]).toBe('[VersionMigration] 版本未变化，跳过缓存清理');
     expect(existsSync(join(s.dirs.cache, 'file.bin'))).toBe(true);
@@ -110,7 +109,7 @@ describe('version check', () => {
     ['an upgrade', '0.9.9'],
     ['a downgrade', '1.0.1'],
   ])('%s runs the six steps in order and removes only what is the app’s', async (_label, stored) => {
-    open();
+    await open();
     await s.prefs.setString('app_last_version', stored);
     const outside = await seed();
     const image = join(
@@ -122,7 +121,7 @@ describe('version check', () => {
     writeFileSync(image, 'img');
     const systemSentinel = mkdtempSync(join(tmpdir(), 'odevra-sentinel-'));
     try {
-      await VersionMigrationService.migrate();
+      await services.versionMigration.migrate();
       expect(migrationLines()).toEqual([
         `[VersionMigration] 当前版本=1.0.0, 上次版本=${stored}`,
         `[VersionMigration] 检测到版本升级 ${stored} -> 1.0.0，开始清理旧缓存`,
@@ -156,19 +155,19 @@ describe('version check', () => {
 
 describe('emptying a folder', () => {
   it('a missing temp folder is a success', async () => {
-    open();
+    await open();
     await s.prefs.setString('app_last_version', '0.1.0');
     rmSync(s.dirs.temp, { recursive: true });
-    await VersionMigrationService.migrate();
+    await services.versionMigration.migrate();
     expect(migrationLines()).toContain(`[VersionMigration] 临时目录清理完成: ${s.dirs.temp}`);
   });
 
   it('an entry that cannot be deleted gets its own line; the others go and the step succeeds', async () => {
-    open();
+    await open();
     await s.prefs.setString('app_last_version', '0.1.0');
     writeFileSync(join(s.dirs.cache, 'stuck'), 'x');
     writeFileSync(join(s.dirs.cache, 'other'), 'x');
-    await VersionMigrationService.migrate();
+    await services.versionMigration.migrate();
     expect(migrationLines()).toContain(
       `[VersionMigration] 删除失败 ${join(s.dirs.cache, 'stuck')}: EBUSY: resource busy`,
     );
@@ -180,9 +179,9 @@ describe('emptying a folder', () => {
   it('never empties the system’s temporary folder, even when the temp folder is set to it', async () => {
     const sentinel = mkdtempSync(join(tmpdir(), 'odevra-sentinel-'));
     try {
-      open({ temp: tmpdir() });
+      await open({ temp: tmpdir() });
       await s.prefs.setString('app_last_version', '0.1.0');
-      await VersionMigrationService.migrate();
+      await services.versionMigration.migrate();
       expect(migrationLines().some((l) => l.startsWith('[VersionMigration] 临时目录清理失败: '))).toBe(true);
       expect(existsSync(sentinel)).toBe(true);
       expect(existsSync(home.home)).toBe(true);
@@ -195,15 +194,15 @@ describe('emptying a folder', () => {
   it('never empties a folder that holds the data or documents folders', async () => {
     const h = makeTempHome();
     try {
-      open({ cache: h.home, data: join(h.home, 'data'), documents: join(h.home, 'documents') });
+      await open({ cache: h.home, data: join(h.home, 'data'), documents: join(h.home, 'documents') });
       await s.prefs.setString('app_last_version', '0.1.0');
-      await VersionMigrationService.migrate();
+      await services.versionMigration.migrate();
       expect(migrationLines().some((l) => l.startsWith('[VersionMigration] 应用缓存目录清理失败: '))).toBe(
         true,
       );
       expect(existsSync(join(h.home, 'data', 'preferences.db'))).toBe(true);
     } finally {
-      closeStores();
+      s.close();
       h.cleanup();
     }
   });
@@ -217,8 +216,10 @@ describe('emptying a folder', () => {
       symlinkSync(target, temp);
       home = h;
       s = openStores({ ...resolveAppDirs({ ODEVRA_HOME: h.home }), temp });
+      services = createHostServices({ stores: s });
+      await services.appInfo.init();
       await s.prefs.setString('app_last_version', '0.1.0');
-      await VersionMigrationService.migrate();
+      await services.versionMigration.migrate();
       expect(migrationLines().some((l) => l.startsWith('[VersionMigration] 临时目录清理失败: '))).toBe(true);
       expect(existsSync(join(target, 'keep'))).toBe(true);
     } finally {

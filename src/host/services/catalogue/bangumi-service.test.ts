@@ -1,28 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CatalogueTestEnv, openCatalogueTestEnv } from '../../../../test/support/catalogue-test-env';
 import { bangumiDay, bangumiItem, bangumiSubject } from '../../../../test/support/fake-bangumi-server';
+import { openTestServices, type TestServices } from '../../../../test/support/temp-home';
 import { BANGUMI_MIRROR_HOST } from '../../../shared/catalogue/bangumi-images';
 import { parseJson } from '../../../shared/json/json';
-import { hostEvents } from '../../platform/host-events';
-import { UserDataService } from '../app/user-data-service';
-import { BangumiService } from './bangumi-service';
+import { createHostServices } from '../../host-services';
 import { mapBangumiSubject } from './bangumi-subject';
 
-let env: CatalogueTestEnv & { stores?: { prefs: { getString(k: string): string | undefined } } };
+let env: CatalogueTestEnv;
+let t: TestServices;
 beforeEach(async () => {
   env = await openCatalogueTestEnv();
-  UserDataService.cachedBangumiImageProxyType = undefined;
-  UserDataService.cachedBangumiImageProxyUrl = undefined;
+  t = openTestServices({ catalogueHosts: env.hosts });
 });
 afterEach(async () => {
+  t.close();
   await env.close();
 });
+const Bangumi = () => t.services.bangumi;
+const userData = () => t.services.userData;
 
 const ttlOf = (key: string) => {
-  const t = env.stores?.prefs.getString(key);
-  return t === undefined
+  const t_ = t.stores.prefs.getString(key);
+  return t_ === undefined
     ? undefined
-    : Math.round(((JSON.parse(t) as { expiresAt: number }).expiresAt - Date.now()) / 1000);
+    : Math.round(((JSON.parse(t_) as { expiresAt: number }).expiresAt - Date.now()) / 1000);
 };
 
 describe('calendar', () => {
@@ -38,7 +40,7 @@ describe('calendar', () => {
       bangumiDay(7, []),
       bangumiDay(6, undefined as unknown as []),
     ];
-    const r = await BangumiService.getCalendar();
+    const r = await Bangumi().getCalendar();
     expect(r.statusCode).toBe(200);
     // "B" has an empty Chinese name, which wins over its name and leaves it nameless.
     expect(r.data?.map((i) => [i.id, i.name, i.airWeekday])).toEqual([
@@ -47,8 +49,12 @@ describe('calendar', () => {
       [4, 'D', undefined],
       [5, 'E', undefined],
     ]);
-    expect(BangumiService.filterByWeekday(r.data ?? [], 'Wed').map((i) => i.id)).toEqual([3]);
-    expect(BangumiService.filterByWeekday(r.data ?? [], 'mon')).toEqual([]);
+    expect(
+      Bangumi()
+        .filterByWeekday(r.data ?? [], 'Wed')
+        .map((i) => i.id),
+    ).toEqual([3]);
+    expect(Bangumi().filterByWeekday(r.data ?? [], 'mon')).toEqual([]);
     const [req] = env.bangumi.log;
     expect(req.path).toBe('/calendar');
     expect(req.rawHeaders.filter(([k]) => !['host', 'connection'].includes(k.toLowerCase()))).toEqual([
@@ -65,9 +71,9 @@ describe('calendar', () => {
     env.bangumi.state.calendar = [
       bangumiDay(2, [bangumiItem({ id: 9, name: 'N', nameCn: '九', score: 7.25 })]),
     ];
-    const first = await BangumiService.getCalendar();
+    const first = await Bangumi().getCalendar();
     expect(ttlOf('bangumi_calendar')).toBe(7200);
-    const again = await BangumiService.getCalendar();
+    const again = await Bangumi().getCalendar();
     expect(again.statusCode).toBeUndefined();
     expect(again.data).toEqual(first.data);
     expect(env.bangumi.log).toHaveLength(1);
@@ -88,7 +94,7 @@ describe('calendar', () => {
     [{ status: 500, body: {} }, '获取 Bangumi 数据失败: 500'],
   ])('fails as a whole on %j', async (reply, error) => {
     env.bangumi.route('GET', '/calendar', reply);
-    const r = await BangumiService.getCalendar();
+    const r = await Bangumi().getCalendar();
     expect(r.success).toBe(false);
     expect(r.error).toBe(error);
     expect(r.data).toBeUndefined();
@@ -99,9 +105,9 @@ describe('calendar', () => {
     ['bramvolte', '', '/calendar'],
     ['custom', '/my/proxy//', '/my/proxy/calendar'],
   ] as const)('goes where the API proxy type %s says', async (type, suffix, path) => {
-    await UserDataService.saveBangumiApiProxyType(type);
-    await UserDataService.saveBangumiApiProxyUrl(suffix === '' ? '' : `${env.bangumi.url}${suffix}`);
-    expect((await BangumiService.getCalendar()).success).toBe(true);
+    await userData().saveBangumiApiProxyType(type);
+    await userData().saveBangumiApiProxyUrl(suffix === '' ? '' : `${env.bangumi.url}${suffix}`);
+    expect((await Bangumi().getCalendar()).success).toBe(true);
     expect(env.bangumi.log.map((r) => r.path)).toEqual([path]);
   });
 
@@ -109,9 +115,9 @@ describe('calendar', () => {
     ['', 'Bangumi 数据请求异常: Exception: 未配置 Bangumi 自定义反代地址'],
     ['not an address', 'Bangumi 数据请求异常: Exception: 无效的 Bangumi 反代地址: not an address'],
   ])('fails with a custom address of %j', async (address, error) => {
-    await UserDataService.saveBangumiApiProxyType('custom');
-    await UserDataService.saveBangumiApiProxyUrl(address);
-    expect(await BangumiService.getCalendar()).toEqual({ success: false, error });
+    await userData().saveBangumiApiProxyType('custom');
+    await userData().saveBangumiApiProxyUrl(address);
+    expect(await Bangumi().getCalendar()).toEqual({ success: false, error });
   });
 });
 
@@ -122,7 +128,7 @@ describe('subjects', () => {
       name: '葬送のフリーレン',
       nameCn: '葬送的芙莉莲',
     });
-    const r = await BangumiService.fetchSubject(400602);
+    const r = await Bangumi().fetchSubject(400602);
     expect(r.statusCode).toBe(200);
     expect(r.data).toMatchObject({
       id: '400602',
@@ -138,7 +144,7 @@ describe('subjects', () => {
     });
     expect(env.bangumi.log[0].path).toBe('/v0/subjects/400602');
     expect(ttlOf('bangumi_subject_400602')).toBe(14_400);
-    expect((await BangumiService.fetchSubject(400602)).statusCode).toBeUndefined();
+    expect((await Bangumi().fetchSubject(400602)).statusCode).toBeUndefined();
     expect(env.bangumi.log).toHaveLength(1);
   });
 
@@ -165,7 +171,7 @@ describe('subjects', () => {
     ],
   ])('fails on %j', async (reply, result) => {
     env.bangumi.route('GET', '/v0/subjects/1', reply);
-    expect(await BangumiService.fetchSubject(1)).toEqual(result);
+    expect(await Bangumi().fetchSubject(1)).toEqual(result);
   });
 });
 
@@ -262,30 +268,31 @@ describe('subject mapping', () => {
 describe('image proxy', () => {
   it('rewrites for bramvolte until the settings are loaded, then as they say', async () => {
     const url = 'http://lain.bgm.tv/pic/cover/l/1.jpg';
-    expect(BangumiService.proxyImageUrl(url)).toBe(`https://${BANGUMI_MIRROR_HOST}/pic/cover/l/1.jpg`);
-    await UserDataService.saveBangumiImageProxyType('custom');
-    await UserDataService.saveBangumiImageProxyUrl(' https://img.example.net/?u= ');
-    UserDataService.cachedBangumiImageProxyType = undefined;
-    UserDataService.cachedBangumiImageProxyUrl = undefined;
-    await BangumiService.loadProxySettings();
-    expect(BangumiService.proxyImageUrl(url)).toBe(`https://img.example.net/?u=${encodeURIComponent(url)}`);
+    expect(Bangumi().proxyImageUrl(url)).toBe(`https://${BANGUMI_MIRROR_HOST}/pic/cover/l/1.jpg`);
+    await userData().saveBangumiImageProxyType('custom');
+    await userData().saveBangumiImageProxyUrl(' https://img.example.net/?u= ');
+    // The next start: the stored settings are there, the synchronous copy is not yet.
+    const next = createHostServices({ stores: t.stores, catalogueHosts: env.hosts }).bangumi;
+    expect(next.proxyImageUrl(url)).toBe(`https://${BANGUMI_MIRROR_HOST}/pic/cover/l/1.jpg`);
+    await next.loadProxySettings();
+    expect(next.proxyImageUrl(url)).toBe(`https://img.example.net/?u=${encodeURIComponent(url)}`);
   });
 
   it('pushes every change of the synchronous copy to the pages', async () => {
     const seen: unknown[] = [];
-    const off = hostEvents.addSink((name, payload) => {
+    const off = t.services.events.addSink((name, payload) => {
       if (name === 'BangumiService.imageProxySettings') seen.push(payload);
     });
     try {
-      await UserDataService.saveBangumiImageProxyType('direct');
-      await UserDataService.saveBangumiImageProxyType('direct');
-      await UserDataService.saveBangumiImageProxyUrl('https://p.example.net/');
-      await BangumiService.loadProxySettings();
+      await userData().saveBangumiImageProxyType('direct');
+      await userData().saveBangumiImageProxyType('direct');
+      await userData().saveBangumiImageProxyUrl('https://p.example.net/');
+      await Bangumi().loadProxySettings();
       expect(seen).toEqual([
         { type: 'direct', url: undefined },
         { type: 'direct', url: 'https://p.example.net/' },
       ]);
-      expect(BangumiService.getImageProxySettings()).toEqual({
+      expect(await Bangumi().getImageProxySettings()).toEqual({
         type: 'direct',
         url: 'https://p.example.net/',
       });

@@ -24,14 +24,13 @@ import { ApiResponse, failure } from '../../../shared/models/api-response';
 import { BangumiCalendarItem } from '../../../shared/models/bangumi-calendar-item';
 import { DoubanMovieDetails } from '../../../shared/models/douban-movie-details';
 import { int } from '../../platform/bridge-args';
-import { hostEvents } from '../../platform/host-events';
-import { CacheService } from '../app/cache-service';
-import { UserDataService } from '../app/user-data-service';
+import type { HostEventHub } from '../../platform/host-event-hub';
+import type { CacheService } from '../app/cache-service';
+import type { UserDataService } from '../app/user-data-service';
 import { isRequestableAddress } from '../marlix/marlix-address';
-import { errorText } from '../marlix/marlix-service';
+import { errorText } from '../marlix/marlix-connection';
 import { mapBangumiSubject } from './bangumi-subject';
-import { CatalogueException, catalogueGet, readCachedList } from './catalogue-get';
-import { CatalogueHosts } from './catalogue-hosts';
+import { type CatalogueClient, CatalogueException, readCachedList } from './catalogue-get';
 
 const CALENDAR_KEY = 'bangumi_calendar';
 const CALENDAR_TTL_S = 7200;
@@ -46,29 +45,6 @@ const HEADERS: [string, string][] = [
   ['Accept', 'application/json'],
   ['Accept-Language', 'zh-CN,zh;q=0.9,en;q=0.8,ja;q=0.7'],
 ];
-
-function currentImageProxySettings(): BangumiImageProxySettings {
-  return {
-    type: UserDataService.cachedBangumiImageProxyType,
-    url: UserDataService.cachedBangumiImageProxyUrl,
-  };
-}
-
-// The page keeps its own synchronous copy of the two cached statics; every change of either,
-// whoever makes it (the savers, the reload), is pushed to it.
-for (const name of ['cachedBangumiImageProxyType', 'cachedBangumiImageProxyUrl'] as const) {
-  let value: unknown = UserDataService[name];
-  Object.defineProperty(UserDataService, name, {
-    configurable: true,
-    enumerable: true,
-    get: () => value,
-    set: (next: unknown) => {
-      if (next === value) return;
-      value = next;
-      hostEvents.emit('BangumiService.imageProxySettings', currentImageProxySettings());
-    },
-  });
-}
 
 const readCalendar = (data: JsonValue): BangumiCalendarItem[] =>
   readCachedList(data, BangumiCalendarItem.fromJson);
@@ -94,72 +70,79 @@ function calendarItems(body: JsonValue): BangumiCalendarItem[] {
   return out;
 }
 
+export interface BangumiServiceDeps {
+  cache: CacheService;
+  userData: UserDataService;
+  catalogue: CatalogueClient;
+  events: HostEventHub;
+}
+
 export class BangumiService {
-  private static _cacheReady = false;
+  private readonly _cacheService: CacheService;
+  private readonly userData: UserDataService;
+  private readonly catalogue: CatalogueClient;
 
-  private static get _cacheService(): CacheService {
-    return CacheService.instance();
+  constructor(deps: BangumiServiceDeps) {
+    this._cacheService = deps.cache;
+    this.userData = deps.userData;
+    this.catalogue = deps.catalogue;
+    // The page keeps its own synchronous copy of the two cached values; every change of either,
+    // whoever makes it (the savers, the reload), is pushed to it.
+    this.userData.onBangumiImageProxyChanged(() =>
+      deps.events.emit('BangumiService.imageProxySettings', this.currentImageProxySettings()),
+    );
   }
 
-  private static async _initCache(): Promise<void> {
-    if (BangumiService._cacheReady) return;
-    await BangumiService._cacheService.init();
-    BangumiService._cacheReady = true;
-  }
-
-  /** Tests: forget the cache flag. */
-  static resetForTests(): void {
-    BangumiService._cacheReady = false;
+  private currentImageProxySettings(): BangumiImageProxySettings {
+    return {
+      type: this.userData.cachedBangumiImageProxyType,
+      url: this.userData.cachedBangumiImageProxyUrl,
+    };
   }
 
   /** Read at every request; a custom address that is empty or invalid fails the request. */
-  static async _apiBaseUrl(): Promise<string> {
-    const type = await UserDataService.getBangumiApiProxyType();
-    if (type === 'direct') return CatalogueHosts.get().bangumiDirect;
-    if (type === 'bramvolte') return CatalogueHosts.get().bangumiMirror;
-    const base = (await UserDataService.getBangumiApiProxyUrl()).trim().replace(/\/+$/, '');
+  private async _apiBaseUrl(): Promise<string> {
+    const type = await this.userData.getBangumiApiProxyType();
+    if (type === 'direct') return this.catalogue.hosts.bangumiDirect;
+    if (type === 'bramvolte') return this.catalogue.hosts.bangumiMirror;
+    const base = (await this.userData.getBangumiApiProxyUrl()).trim().replace(/\/+$/, '');
     if (base === '') throw new CatalogueException('未配置 Bangumi 自定义反代地址');
     if (!isRequestableAddress(base)) throw new CatalogueException(`无效的 Bangumi 反代地址: ${base}`);
     return base;
   }
 
-  static async loadProxySettings(): Promise<void> {
-    await UserDataService.reloadBangumiProxyCache();
+  async loadProxySettings(): Promise<void> {
+    await this.userData.reloadBangumiProxyCache();
   }
 
-  static getImageProxySettings(): BangumiImageProxySettings {
-    return currentImageProxySettings();
+  async getImageProxySettings(): Promise<BangumiImageProxySettings> {
+    return this.currentImageProxySettings();
   }
 
-  static isBangumiImageUrl(url: string): boolean {
+  isBangumiImageUrl(url: string): boolean {
     return isBangumiImageUrl(url);
   }
 
-  static proxyImageUrl(url: string): string {
+  proxyImageUrl(url: string): string {
     return proxyBangumiImageUrl(
       url,
-      UserDataService.cachedBangumiImageProxyType,
-      UserDataService.cachedBangumiImageProxyUrl,
+      this.userData.cachedBangumiImageProxyType,
+      this.userData.cachedBangumiImageProxyUrl,
     );
   }
 
-  static filterByWeekday(items: readonly BangumiCalendarItem[], day: string): BangumiCalendarItem[] {
+  filterByWeekday(items: readonly BangumiCalendarItem[], day: string): BangumiCalendarItem[] {
     return filterByWeekday(items, day);
   }
 
-  static async getCalendar(): Promise<ApiResponse<BangumiCalendarItem[]>> {
+  async getCalendar(): Promise<ApiResponse<BangumiCalendarItem[]>> {
     try {
-      await BangumiService._initCache();
-      const cached = await BangumiService._cacheService.get(CALENDAR_KEY, readCalendar);
+      const cached = await this._cacheService.get(CALENDAR_KEY, readCalendar);
       if (cached !== undefined) return ApiResponse.success(cached);
-      const answer = await catalogueGet(
-        `${await BangumiService._apiBaseUrl()}/calendar`,
-        HEADERS,
-        TIMEOUT_MS,
-      );
+      const answer = await this.catalogue.get(`${await this._apiBaseUrl()}/calendar`, HEADERS, TIMEOUT_MS);
       if (answer.status !== 200) return failure(`获取 Bangumi 数据失败: ${answer.status}`, answer.status);
       const items = calendarItems(parseJson(answer.body));
-      await BangumiService._cacheService.set(
+      await this._cacheService.set(
         CALENDAR_KEY,
         items.map((i) => BangumiCalendarItem.toJson(i)),
         CALENDAR_TTL_S * 1000,
@@ -170,19 +153,18 @@ export class BangumiService {
     }
   }
 
-  static async fetchSubject(id: number): Promise<ApiResponse<DoubanMovieDetails>> {
+  async fetchSubject(id: number): Promise<ApiResponse<DoubanMovieDetails>> {
     const key = `bangumi_subject_${id}`;
     try {
-      await BangumiService._initCache();
-      const cached = await BangumiService._cacheService.get(key, (d) => DoubanMovieDetails.fromJson(d));
+      const cached = await this._cacheService.get(key, (d) => DoubanMovieDetails.fromJson(d));
       if (cached !== undefined) return ApiResponse.success(cached);
-      const url = `${await BangumiService._apiBaseUrl()}/v0/subjects/${id}`;
-      const answer = await catalogueGet(url, HEADERS, TIMEOUT_MS);
+      const url = `${await this._apiBaseUrl()}/v0/subjects/${id}`;
+      const answer = await this.catalogue.get(url, HEADERS, TIMEOUT_MS);
       if (answer.status !== 200) return failure(`Bangumi 详情请求失败: ${answer.status}`, answer.status);
       const body = parseJson(answer.body);
       if (!isJsonObject(body)) throw new CatalogueException('详情响应不是对象');
       const details = mapBangumiSubject(id, body);
-      await BangumiService._cacheService.set(key, DoubanMovieDetails.toJson(details), SUBJECT_TTL_S * 1000);
+      await this._cacheService.set(key, DoubanMovieDetails.toJson(details), SUBJECT_TTL_S * 1000);
       return ApiResponse.success(details, { statusCode: 200 });
     } catch (e) {
       return failure(`Bangumi 详情请求异常: ${errorText(e)}`);
@@ -190,9 +172,11 @@ export class BangumiService {
   }
 }
 
-export const BangumiServiceBridge: HostImpl['BangumiService'] = {
-  loadProxySettings: () => BangumiService.loadProxySettings(),
-  getImageProxySettings: async () => BangumiService.getImageProxySettings(),
-  getCalendar: () => BangumiService.getCalendar(),
-  fetchSubject: async (id) => BangumiService.fetchSubject(int(id, 'id')),
-};
+export function bangumiServiceBridge(s: BangumiService): HostImpl['BangumiService'] {
+  return {
+    loadProxySettings: () => s.loadProxySettings(),
+    getImageProxySettings: () => s.getImageProxySettings(),
+    getCalendar: () => s.getCalendar(),
+    fetchSubject: async (id) => s.fetchSubject(int(id, 'id')),
+  };
+}

@@ -1,5 +1,5 @@
-// Where the catalogue clients send their requests. Constants of the app, not settings: tests
-// point them at fake servers on 127.0.0.1 through overrideCatalogueHosts.
+// Where the catalogue clients send their requests. Constants of the app, not settings: a test
+// hands the catalogue client its own, pointing at fake servers on 127.0.0.1.
 
 export interface CatalogueHostConfig {
   /** Request bases: scheme and host, no trailing "/". */
@@ -19,7 +19,7 @@ export interface CatalogueHostConfig {
 // The app runs no mirror of its own and ships no third party's: the mirror choices reach the
 // official hosts, so the defaults work. A CORS proxy cannot be stood in for; its reserved name
 // never resolves, and that choice fails with a clear error.
-const DEFAULTS: CatalogueHostConfig = Object.freeze({
+export const DEFAULT_CATALOGUE_HOSTS: CatalogueHostConfig = Object.freeze({
   doubanDirect: 'https://m.douban.com',
   doubanCdnTencent: 'https://m.douban.com',
   doubanCdnAliyun: 'https://m.douban.com',
@@ -29,20 +29,3 @@ const DEFAULTS: CatalogueHostConfig = Object.freeze({
   bangumiDirect: 'https://api.bgm.tv',
   bangumiMirror: 'https://api.bgm.tv',
 });
-
-let current: CatalogueHostConfig = DEFAULTS;
-
-export const CatalogueHosts = {
-  get(): CatalogueHostConfig {
-    return current;
-  },
-};
-
-/** Tests: send catalogue requests elsewhere (the rest stays as it is). */
-export function overrideCatalogueHosts(changes: Partial<CatalogueHostConfig>): void {
-  current = { ...current, ...changes };
-}
-
-export function resetCatalogueHosts(): void {
-  current = DEFAULTS;
-}

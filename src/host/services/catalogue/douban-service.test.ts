@@ -8,22 +8,31 @@ import {
 } from '../../../../test/support/fake-douban-server';
 import { type MarlixTestEnv, openMarlixTestEnv } from '../../../../test/support/marlix-test-env';
 import { DoubanRecommendsParams } from '../../../shared/models/douban-recommends-params';
-import { CacheService } from '../app/cache-service';
-import { UserDataService } from '../app/user-data-service';
-import { CatalogueLimits } from './catalogue-get';
-import { DoubanService, DoubanServiceBridge } from './douban-service';
+import { CatalogueClient } from './catalogue-get';
+import { DoubanService, doubanServiceBridge } from './douban-service';
 
 let env: MarlixTestEnv;
 let cat: CatalogueTestEnv;
+let Douban: DoubanService;
 beforeEach(async () => {
-  env = await openMarlixTestEnv();
-  cat = await openCatalogueTestEnv({ ownStores: false });
+  cat = await openCatalogueTestEnv();
+  env = await openMarlixTestEnv({ parts: { catalogueHosts: cat.hosts } });
+  Douban = env.services.douban;
 });
 afterEach(async () => {
   vi.useRealTimers();
   await cat.close();
   await env.close();
 });
+
+/** A Douban client of the test's services, with its own body limit or random source. */
+const doubanWith = (opts: { maxBodyBytes?: number; random?: () => number }) =>
+  new DoubanService({
+    cache: env.services.cache,
+    userData: env.services.userData,
+    catalogue: new CatalogueClient({ hosts: cat.hosts, maxBodyBytes: opts.maxBodyBytes }),
+    random: opts.random,
+  });
 
 const stored = (key: string) => {
   const t = env.stores.prefs.getString(key);
@@ -48,7 +57,7 @@ describe('search', () => {
       { layout: 'person', type: 'celebrity', target: { id: '1', title: '郭帆' } },
       doubanSearchItem({ id: '35267208', title: '流浪地球2', year: '2023', type: 'tv' }),
     ];
-    const r = await DoubanService.search('流浪 地球');
+    const r = await Douban.search('流浪 地球');
     expect(r.statusCode).toBe(200);
     expect(r.data?.map((m) => [m.id, m.title, m.year])).toEqual([
       ['26266893', '流浪地球', '2019'],
@@ -66,9 +75,9 @@ describe('search', () => {
 
   it('answers a repeat from the cache for 30 minutes, without a status, under the query as passed', async () => {
     cat.douban.state.search[' 三体 '] = [doubanSearchItem({ id: '1', title: '三体' })];
-    await DoubanService.search(' 三体 ');
+    await Douban.search(' 三体 ');
     expect(ttlOf('douban_search_ 三体 _5')).toBe(1800);
-    const again = await DoubanService.search(' 三体 ');
+    const again = await Douban.search(' 三体 ');
     expect(again).toEqual({ success: true, data: [expect.objectContaining({ id: '1', title: '三体' })] });
     expect(cat.douban.log).toHaveLength(1);
   });
@@ -86,7 +95,7 @@ describe('search', () => {
     [{ drop: true as const }, /^豆瓣搜索异常: /, undefined],
   ])('reports %j as a failure', async (reply, error, status) => {
     cat.douban.route('GET', '/rexxar/api/v2/search', reply);
-    const r = await DoubanService.search('x');
+    const r = await Douban.search('x');
     expect(r.success).toBe(false);
     expect(r.statusCode).toBe(status);
     if (typeof error === 'string') expect(r.error).toBe(error);
@@ -96,14 +105,13 @@ describe('search', () => {
 
   it('caches an answer without items as an empty list', async () => {
     cat.douban.route('GET', '/rexxar/api/v2/search', { body: { count: 0 } });
-    expect((await DoubanService.search('无')).data).toEqual([]);
+    expect((await Douban.search('无')).data).toEqual([]);
     expect(stored('douban_search_无_5')?.data).toEqual([]);
   });
 
   it('refuses an answer far larger than a list', async () => {
-    CatalogueLimits.maxBodyBytes = 2048;
     cat.douban.route('GET', '/rexxar/api/v2/search', { body: { items: [], pad: 'x'.repeat(10_000) } });
-    expect((await DoubanService.search('x')).error).toBe(
+    expect((await doubanWith({ maxBodyBytes: 2048 }).search('x')).error).toBe(
       '豆瓣搜索异常: ClientException: 响应内容过大 (超过 2048 字节)',
     );
   });
@@ -111,7 +119,7 @@ describe('search', () => {
   it('gives up after 30 s', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     cat.douban.route('GET', '/rexxar/api/v2/search', { hang: true });
-    const pending = DoubanService.search('x');
+    const pending = Douban.search('x');
     await vi.waitFor(() => expect(cat.douban.log).toHaveLength(1), { interval: 5 });
     await vi.advanceTimersByTimeAsync(30_000);
     expect((await pending).error).toBe('豆瓣搜索异常: TimeoutException: 请求超时 (30s)');
@@ -133,7 +141,7 @@ describe('category lists', () => {
     ],
   ])('%j', async (args, q, key) => {
     cat.douban.state.recentHot.movie = [doubanListItem({ id: '1', title: '甲' })];
-    const r = await DoubanService.getCategoryData({ kind: 'movie', ...args });
+    const r = await Douban.getCategoryData({ kind: 'movie', ...args });
     expect(r.success).toBe(true);
     expect(only().target).toBe(`/rexxar/api/v2/subject/recent_hot/movie?${q}`);
     expect(ttlOf(key)).toBe(86_400);
@@ -142,21 +150,21 @@ describe('category lists', () => {
   it('answers a repeat from the cache without a status', async () => {
     cat.douban.state.recentHot.tv = [doubanListItem({ id: '1', title: '甲', type: 'tv' })];
     const args = { category: '热门', kind: 'tv', type: 'tv', page: 0, pageSize: 18 };
-    const first = await DoubanService.getCategoryData(args);
-    expect(await DoubanService.getCategoryData(args)).toEqual({ success: true, data: first.data });
+    const first = await Douban.getCategoryData(args);
+    expect(await Douban.getCategoryData(args)).toEqual({ success: true, data: first.data });
     expect(cat.douban.log).toHaveLength(1);
   });
 
   it('fails with its own texts', async () => {
     cat.douban.route('GET', '/rexxar/api/v2/subject/recent_hot/tv', { status: 404, body: {} });
     const args = { category: '热门', kind: 'tv', type: 'tv', page: 0, pageSize: 18 };
-    expect(await DoubanService.getCategoryData(args)).toEqual({
+    expect(await Douban.getCategoryData(args)).toEqual({
       success: false,
       error: '获取豆瓣数据失败: 404',
       statusCode: 404,
     });
     cat.douban.route('GET', '/rexxar/api/v2/subject/recent_hot/tv', { body: { items: [1] } });
-    expect((await DoubanService.getCategoryData(args)).error).toBe(
+    expect((await Douban.getCategoryData(args)).error).toBe(
       '豆瓣数据请求异常: JsonReadError: items[]: expected an object',
     );
   });
@@ -199,7 +207,7 @@ describe('recommendations', () => {
       doubanListItem({ id: '1', title: '甲', type: 'tv' }),
       { ...doubanListItem({ id: '2', title: '广告' }), type: 'ad' },
     ];
-    const r = await DoubanService.fetchRecommends(p);
+    const r = await Douban.fetchRecommends(p);
     expect(r.data?.map((m) => m.id)).toEqual(['1']);
     expect(only().target).toBe(`/rexxar/api/v2/tv/recommend?${q}`);
     expect(ttlOf(key)).toBe(86_400);
@@ -220,16 +228,16 @@ describe('recommendation cache', () => {
       label: 'all',
       page: 0,
     });
-    const first = await DoubanService.fetchRecommends(p);
+    const first = await Douban.fetchRecommends(p);
     expect(first.statusCode).toBe(200);
-    expect(await DoubanService.fetchRecommends(p)).toEqual({ success: true, data: first.data });
+    expect(await Douban.fetchRecommends(p)).toEqual({ success: true, data: first.data });
     expect(cat.douban.log).toHaveLength(1);
   });
 });
 
 describe('subject details', () => {
   it.each(['', '12a', '../1', '1 2', '１２'])('sends nothing for the id %j', async (id) => {
-    expect(await DoubanService.getDetails(id)).toEqual({ success: false, error: '无效的豆瓣ID格式' });
+    expect(await Douban.getDetails(id)).toEqual({ success: false, error: '无效的豆瓣ID格式' });
     expect(cat.douban.log).toHaveLength(0);
   });
 
@@ -239,18 +247,18 @@ describe('subject details', () => {
       title: '流浪地球',
       year: '2019',
     });
-    const r = await DoubanService.getDetails('26266893');
+    const r = await Douban.getDetails('26266893');
     expect(r.statusCode).toBe(200);
     expect(r.data).toMatchObject({ title: '流浪地球', year: '2019', directors: ['导演甲'], rate: '8.4' });
     expect(ttlOf('douban_details_26266893')).toBe(259_200);
-    expect((await DoubanService.getDetails('26266893')).statusCode).toBeUndefined();
+    expect((await Douban.getDetails('26266893')).statusCode).toBeUndefined();
     expect(cat.douban.log).toHaveLength(1);
   });
 
   it('drops a cached detail without a title and asks again', async () => {
-    await CacheService.instance().set('douban_details_7', { id: '7', title: '  ' }, 60_000);
+    await env.services.cache.set('douban_details_7', { id: '7', title: '  ' }, 60_000);
     cat.douban.state.subjects['7'] = doubanSubject({ id: '7', title: '七' });
-    expect((await DoubanService.getDetails('7')).data?.title).toBe('七');
+    expect((await Douban.getDetails('7')).data?.title).toBe('七');
     expect(cat.douban.log).toHaveLength(1);
   });
 
@@ -267,7 +275,7 @@ describe('subject details', () => {
     ],
   ])('fails on %j', async (reply, result) => {
     cat.douban.route('GET', '/rexxar/api/v2/subject/5', reply);
-    expect(await DoubanService.getDetails('5')).toEqual(result);
+    expect(await Douban.getDetails('5')).toEqual(result);
     expect(stored('douban_details_5')).toBeUndefined();
   });
 });
@@ -277,7 +285,7 @@ describe('hot lists', () => {
 
   it('asks the server pass-through with the Douban headers and no cookie, and caches a day', async () => {
     env.server.state.douban = hotItems;
-    const r = await DoubanService.getHotMovies();
+    const r = await Douban.getHotMovies();
     expect(r.statusCode).toBe(200);
     expect(r.data?.map((m) => m.title)).toEqual(['热一', '热二']);
     const [req] = env.server.requests('GET', '/api/douban');
@@ -288,7 +296,7 @@ describe('hot lists', () => {
       ['Accept', 'application/json, text/plain, */*'],
     ]);
     expect(ttlOf('douban_hot_movie_热门_0_18')).toBe(86_400);
-    expect(await DoubanService.getHotMovies()).toEqual({ success: true, data: r.data });
+    expect(await Douban.getHotMovies()).toEqual({ success: true, data: r.data });
     expect(env.server.requests('GET', '/api/douban')).toHaveLength(1);
     expect(cat.douban.log).toHaveLength(0);
   });
@@ -301,7 +309,7 @@ describe('hot lists', () => {
   ] as const)('%s falls back to the recent-hot list of Douban when the server fails', async (op, kind, q) => {
     env.server.route('GET', '/api/douban', { status: 500, body: {} });
     cat.douban.state.recentHot[kind] = hotItems;
-    const r = await DoubanService[op]();
+    const r = await Douban[op]();
     expect(r.data?.map((m) => m.id)).toEqual(['1', '2']);
     expect(only().target).toBe(`/rexxar/api/v2/subject/recent_hot/${kind}?${q}`);
     expect([...env.stores.prefs.keys()].filter((k) => k.startsWith('douban_hot_'))).toEqual([]);
@@ -309,7 +317,7 @@ describe('hot lists', () => {
 
   it('falls back to page 2 of 18 for a page start of 36', async () => {
     env.server.route('GET', '/api/douban', { drop: true });
-    await DoubanService.getHotDataFromServer(36, '热门', 'tv');
+    await Douban.getHotDataFromServer(36, '热门', 'tv');
     expect(only().target).toBe(
       '/rexxar/api/v2/subject/recent_hot/tv?start=36&limit=18&category=%E6%9C%80%E8%BF%91%E7%83%AD%E9%97%A8&type=tv',
     );
@@ -319,24 +327,24 @@ describe('hot lists', () => {
     'falls back on a bad pass-through answer %j',
     async (reply) => {
       env.server.route('GET', '/api/douban', reply);
-      await DoubanService.getHotMovies();
+      await Douban.getHotMovies();
       expect(cat.douban.log).toHaveLength(1);
     },
   );
 
   it('goes straight to Douban when server_url is stored empty, even with a backup address', async () => {
     await env.stores.prefs.setString('server_url', '');
-    await UserDataService.saveBackupServerUrl(env.server.url);
-    await DoubanService.getHotShows();
+    await env.services.userData.saveBackupServerUrl(env.server.url);
+    await Douban.getHotShows();
     expect(env.server.requests('GET', '/api/douban')).toHaveLength(0);
     expect(cat.douban.log).toHaveLength(1);
   });
 
   it('uses the backup address when server_url was never stored', async () => {
     await env.stores.prefs.remove('server_url');
-    await UserDataService.saveBackupServerUrl(`${env.server.url}//`);
+    await env.services.userData.saveBackupServerUrl(`${env.server.url}//`);
     env.server.state.douban = hotItems;
-    expect((await DoubanService.getHotShows()).data).toHaveLength(2);
+    expect((await Douban.getHotShows()).data).toHaveLength(2);
     expect(env.server.requests('GET', '/api/douban')).toHaveLength(1);
   });
 
@@ -345,7 +353,7 @@ describe('hot lists', () => {
     async (address) => {
       await env.stores.prefs.setString('server_url', address);
       cat.douban.state.recentHot.movie = hotItems;
-      const r = await DoubanServiceBridge.getHotMovies();
+      const r = await doubanServiceBridge(Douban).getHotMovies();
       expect(r.data).toHaveLength(2);
     },
   );
@@ -356,17 +364,17 @@ describe('data sources', () => {
     ['cdnTencent', 'tencent'],
     ['cdnAliyun', 'aliyun'],
   ] as const)('%s sends requests to its mirror', async (source, mirror) => {
-    await UserDataService.saveDoubanDataSource(source);
+    await env.services.userData.saveDoubanDataSource(source);
     cat.douban.state.search.x = [doubanSearchItem({ id: '1', title: 'x' })];
-    expect((await DoubanService.search('x')).data).toHaveLength(1);
+    expect((await Douban.search('x')).data).toHaveLength(1);
     expect(only().mirror).toBe(mirror);
   });
 
   it('wraps the whole URL for the CORS proxy and sends one generated Origin for the process', async () => {
-    await UserDataService.saveDoubanDataSource('corsProxy');
+    await env.services.userData.saveDoubanDataSource('corsProxy');
     cat.douban.state.search['a b'] = [doubanSearchItem({ id: '1', title: 'a b' })];
-    await DoubanService.search('a b');
-    await DoubanService.getDetails('9');
+    await Douban.search('a b');
+    await Douban.getDetails('9');
     const [first, second] = cat.douban.log;
     const inner = `${cat.douban.url}/rexxar/api/v2/search?q=a%20b&count=5`;
     expect(first.viaProxy).toBe(`/cors/${encodeURIComponent(inner)}`);
@@ -377,20 +385,22 @@ describe('data sources', () => {
     expect(sentHeaders(first).map(([k]) => k)).toEqual(['User-Agent', 'Referer', 'Accept', 'Origin']);
   });
 
-  it('builds the Origin from three random picks, the number padded to four digits', () => {
-    const picks = [0.99, 0.2, 0.0];
-    DoubanService.random = () => picks.shift() ?? 0;
-    expect(DoubanService._getUniqueOrigin()).toBe('https://mobile0000.www.douban.com');
-    DoubanService.resetForTests();
-    const high = [0, 0.999, 0.99999];
-    DoubanService.random = () => high.shift() ?? 0;
-    expect(DoubanService._getUniqueOrigin()).toBe('https://web9998.movie.douban.com');
-  });
+  it.each([
+    [[0.99, 0.2, 0.0], 'https://mobile0000.www.douban.com'],
+    [[0, 0.999, 0.99999], 'https://web9998.movie.douban.com'],
+  ])(
+    'builds the Origin from three random picks %j, the number padded to four digits',
+    async (picks, want) => {
+      await env.services.userData.saveDoubanDataSource('corsProxy');
+      await doubanWith({ random: () => picks.shift() ?? 0 }).search('o');
+      expect(only().headers.origin).toBe(want);
+    },
+  );
 
   it('reads the source afresh for every request', async () => {
-    await DoubanService.search('a');
-    await UserDataService.saveDoubanDataSource('cdnAliyun');
-    await DoubanService.search('b');
+    await Douban.search('a');
+    await env.services.userData.saveDoubanDataSource('cdnAliyun');
+    await Douban.search('b');
     expect(cat.douban.log.map((r) => r.mirror)).toEqual([undefined, 'aliyun']);
   });
 });

@@ -19,11 +19,10 @@ import type { DoubanDataSource } from '../../../shared/settings';
 import { fields, int, text } from '../../platform/bridge-args';
 import type { HttpAnswer } from '../../platform/http-client';
 import { CacheService } from '../app/cache-service';
-import { UserDataService } from '../app/user-data-service';
+import type { UserDataService } from '../app/user-data-service';
 import { encodeQueryComponent } from '../marlix/marlix-address';
-import { errorText } from '../marlix/marlix-service';
-import { CatalogueException, catalogueGet, readCachedList } from './catalogue-get';
-import { CatalogueHosts } from './catalogue-hosts';
+import { errorText } from '../marlix/marlix-connection';
+import { type CatalogueClient, CatalogueException, readCachedList } from './catalogue-get';
 
 export const DOUBAN_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/121.0.0.0 Safari/537.36';
@@ -117,69 +116,68 @@ export function bestDoubanMatch(
   return bestScore >= 0.6 ? best : undefined;
 }
 
+export interface DoubanServiceDeps {
+  cache: CacheService;
+  userData: UserDataService;
+  catalogue: CatalogueClient;
+  /** The random source of the generated Origin. */
+  random?: () => number;
+}
+
 export class DoubanService {
-  private static _cacheReady = false;
-  private static _origin: string | undefined;
-  /** The random source of the generated Origin (tests replace it). */
-  static random: () => number = Math.random;
+  private _origin: string | undefined;
+  private readonly _cacheService: CacheService;
+  private readonly userData: UserDataService;
+  private readonly catalogue: CatalogueClient;
+  private readonly random: () => number;
 
-  private static get _cacheService(): CacheService {
-    return CacheService.instance();
+  constructor(deps: DoubanServiceDeps) {
+    this._cacheService = deps.cache;
+    this.userData = deps.userData;
+    this.catalogue = deps.catalogue;
+    this.random = deps.random ?? Math.random;
   }
 
-  private static async _initCache(): Promise<void> {
-    if (DoubanService._cacheReady) return;
-    await DoubanService._cacheService.init();
-    DoubanService._cacheReady = true;
+  private async _source(): Promise<DoubanDataSource> {
+    return this.userData.getDoubanDataSource();
   }
 
-  /** Tests: forget the generated Origin and the cache flag. */
-  static resetForTests(): void {
-    DoubanService._origin = undefined;
-    DoubanService._cacheReady = false;
-    DoubanService.random = Math.random;
-  }
-
-  private static async _source(): Promise<DoubanDataSource> {
-    return UserDataService.getDoubanDataSource();
-  }
-
-  static _baseUrl(source: DoubanDataSource): string {
-    const hosts = CatalogueHosts.get();
+  private _baseUrl(source: DoubanDataSource): string {
+    const hosts = this.catalogue.hosts;
     if (source === 'cdnTencent') return hosts.doubanCdnTencent;
     if (source === 'cdnAliyun') return hosts.doubanCdnAliyun;
     return hosts.doubanDirect;
   }
 
-  static _resolveUrl(url: string, source: DoubanDataSource): string {
+  private _resolveUrl(url: string, source: DoubanDataSource): string {
     if (source !== 'corsProxy') return url;
-    return `${CatalogueHosts.get().doubanCorsProxyRoot}${encodeURIComponent(url)}`;
+    return `${this.catalogue.hosts.doubanCorsProxyRoot}${encodeURIComponent(url)}`;
   }
 
   /** The same https origin for the life of the process, made on first use. */
-  static _getUniqueOrigin(): string {
-    if (DoubanService._origin === undefined) {
-      const pick = <T>(list: readonly T[]) => list[Math.floor(DoubanService.random() * list.length)];
-      const host = pick(CatalogueHosts.get().doubanOriginHosts);
+  private _getUniqueOrigin(): string {
+    if (this._origin === undefined) {
+      const pick = <T>(list: readonly T[]) => list[Math.floor(this.random() * list.length)];
+      const host = pick(this.catalogue.hosts.doubanOriginHosts);
       const word = pick(ORIGIN_WORDS);
-      const n = Math.floor(DoubanService.random() * 9999);
-      DoubanService._origin = `https://${word}${String(n).padStart(4, '0')}.${host}`;
+      const n = Math.floor(this.random() * 9999);
+      this._origin = `https://${word}${String(n).padStart(4, '0')}.${host}`;
     }
-    return DoubanService._origin;
+    return this._origin;
   }
 
-  static _headers(source: DoubanDataSource): Headers {
+  private _headers(source: DoubanDataSource): Headers {
     const headers: Headers = [
       ['User-Agent', DOUBAN_USER_AGENT],
-      ['Referer', CatalogueHosts.get().doubanReferer],
+      ['Referer', this.catalogue.hosts.doubanReferer],
       ['Accept', 'application/json, text/plain, */*'],
     ];
-    if (source === 'corsProxy') headers.push(['Origin', DoubanService._getUniqueOrigin()]);
+    if (source === 'corsProxy') headers.push(['Origin', this._getUniqueOrigin()]);
     return headers;
   }
 
   /** The common procedure: cache, then one GET of base + path, then the answer stored. */
-  private static async _fetch<T>(opts: {
+  private async _fetch<T>(opts: {
     key: string;
     path: string;
     read: (data: JsonValue) => T;
@@ -190,50 +188,48 @@ export class DoubanService {
     errorPrefix: string;
   }): Promise<ApiResponse<T>> {
     try {
-      await DoubanService._initCache();
-      const cached = await DoubanService._cacheService.get(opts.key, opts.read);
+      const cached = await this._cacheService.get(opts.key, opts.read);
       if (cached !== undefined) return ApiResponse.success(cached);
-      const source = await DoubanService._source();
-      const url = DoubanService._resolveUrl(DoubanService._baseUrl(source) + opts.path, source);
-      const answer = await catalogueGet(url, DoubanService._headers(source), DOUBAN_TIMEOUT_MS);
+      const source = await this._source();
+      const url = this._resolveUrl(this._baseUrl(source) + opts.path, source);
+      const answer = await this.catalogue.get(url, this._headers(source), DOUBAN_TIMEOUT_MS);
       if (answer.status !== 200) return failure(`${opts.statusPrefix}${answer.status}`, answer.status);
       const value = opts.build(answer);
-      await DoubanService._cacheService.set(opts.key, opts.toJson(value), opts.ttlS * 1000);
+      await this._cacheService.set(opts.key, opts.toJson(value), opts.ttlS * 1000);
       return ApiResponse.success(value, { statusCode: 200 });
     } catch (e) {
       return failure(`${opts.errorPrefix}${errorText(e)}`);
     }
   }
 
-  static getHotMovies(): Promise<ApiResponse<DoubanMovie[]>> {
-    return DoubanService.getHotDataFromServer(0, '热门', 'movie');
+  getHotMovies(): Promise<ApiResponse<DoubanMovie[]>> {
+    return this.getHotDataFromServer(0, '热门', 'movie');
   }
 
-  static getHotTvShows(): Promise<ApiResponse<DoubanMovie[]>> {
-    return DoubanService.getHotDataFromServer(0, '热门', 'tv');
+  getHotTvShows(): Promise<ApiResponse<DoubanMovie[]>> {
+    return this.getHotDataFromServer(0, '热门', 'tv');
   }
 
-  static getHotShows(): Promise<ApiResponse<DoubanMovie[]>> {
-    return DoubanService.getHotDataFromServer(0, '综艺', 'tv');
+  getHotShows(): Promise<ApiResponse<DoubanMovie[]>> {
+    return this.getHotDataFromServer(0, '综艺', 'tv');
   }
 
-  static getHotAnimes(): Promise<ApiResponse<DoubanMovie[]>> {
-    return DoubanService.getHotDataFromServer(0, '日本动画', 'tv');
+  getHotAnimes(): Promise<ApiResponse<DoubanMovie[]>> {
+    return this.getHotDataFromServer(0, '日本动画', 'tv');
   }
 
   /** A hot list from the server's Douban pass-through; every failure there falls back to Douban. */
-  static async getHotDataFromServer(
+  async getHotDataFromServer(
     pageStart: number,
     tag: string,
     type: string,
   ): Promise<ApiResponse<DoubanMovie[]>> {
     const key = CacheService.generateDoubanHotCacheKey(type, tag, pageStart);
     try {
-      await DoubanService._initCache();
-      const cached = await DoubanService._cacheService.get(key, readMovieList);
+      const cached = await this._cacheService.get(key, readMovieList);
       if (cached !== undefined) return ApiResponse.success(cached);
-      const stored = await UserDataService.getServerUrl();
-      const address = (stored ?? (await UserDataService.getBackupServerUrl())).trim().replace(/\/+$/, '');
+      const stored = await this.userData.getServerUrl();
+      const address = (stored ?? (await this.userData.getBackupServerUrl())).trim().replace(/\/+$/, '');
       if (address !== '') {
         const url = `${address}/api/douban?${query([
           ['type', type],
@@ -242,33 +238,29 @@ export class DoubanService {
           ['pageStart', String(pageStart)],
         ])}`;
         // The pass-through gets the Douban headers: no cookie, none of the server client's.
-        const answer = await catalogueGet(
-          url,
-          DoubanService._headers(await DoubanService._source()),
-          HOT_TIMEOUT_MS,
-        );
+        const answer = await this.catalogue.get(url, this._headers(await this._source()), HOT_TIMEOUT_MS);
         if (answer.status === 200) {
           const list = (listOrAbsent(member(jsonObjectBody(answer), 'list'), 'list') ?? []).map((e) => {
             if (!isJsonObject(e)) throw new CatalogueException('list[] 不是对象');
             return DoubanMovie.fromJson(e);
           });
-          await DoubanService._cacheService.set(key, movieListJson(list), LIST_TTL_S * 1000);
+          await this._cacheService.set(key, movieListJson(list), LIST_TTL_S * 1000);
           return ApiResponse.success(list, { statusCode: 200 });
         }
       }
     } catch {
       // An address that cannot be requested, a transport error or a bad answer: Douban itself.
     }
-    return DoubanService._fallbackToRecentHot(pageStart, tag, type);
+    return this._fallbackToRecentHot(pageStart, tag, type);
   }
 
-  private static _fallbackToRecentHot(
+  private _fallbackToRecentHot(
     pageStart: number,
     tag: string,
     type: string,
   ): Promise<ApiResponse<DoubanMovie[]>> {
     const [category, kind, t] = hotTagToRecentHot(tag, type);
-    return DoubanService.getCategoryData({
+    return this.getCategoryData({
       category,
       kind,
       type: t,
@@ -277,7 +269,7 @@ export class DoubanService {
     });
   }
 
-  static getCategoryData({
+  getCategoryData({
     category,
     kind,
     page,
@@ -290,7 +282,7 @@ export class DoubanService {
     ];
     if (category !== '' && category !== '全部') params.push(['category', category]);
     if (type !== '' && type !== '全部') params.push(['type', type]);
-    return DoubanService._fetch({
+    return this._fetch({
       key: CacheService.generateDoubanCategoryCacheKey(kind, category, type, page, pageSize),
       path: `/rexxar/api/v2/subject/recent_hot/${encodeURIComponent(kind)}?${query(params)}`,
       read: readMovieList,
@@ -302,7 +294,7 @@ export class DoubanService {
     });
   }
 
-  static fetchRecommends(params: DoubanRecommendsParams): Promise<ApiResponse<DoubanMovie[]>> {
+  fetchRecommends(params: DoubanRecommendsParams): Promise<ApiResponse<DoubanMovie[]>> {
     const all = (v: string) => (v === 'all' ? '' : v);
     let category = all(params.category);
     const format = all(params.format);
@@ -330,7 +322,7 @@ export class DoubanService {
       ['tags', tags],
     ];
     if (sort !== '') q.push(['sort', sort]);
-    return DoubanService._fetch({
+    return this._fetch({
       key: CacheService.generateDoubanRecommendsCacheKey(params),
       path: `/rexxar/api/v2/${encodeURIComponent(params.kind)}/recommend?${query(q)}`,
       read: readMovieList,
@@ -342,8 +334,8 @@ export class DoubanService {
     });
   }
 
-  static search(q: string): Promise<ApiResponse<DoubanMovie[]>> {
-    return DoubanService._fetch({
+  search(q: string): Promise<ApiResponse<DoubanMovie[]>> {
+    return this._fetch({
       key: CacheService.generateDoubanSearchCacheKey(q),
       path: `/rexxar/api/v2/search?q=${encodeURIComponent(q)}&count=${SEARCH_COUNT}`,
       read: readMovieList,
@@ -355,29 +347,25 @@ export class DoubanService {
     });
   }
 
-  static async getDetails(id: string): Promise<ApiResponse<DoubanMovieDetails>> {
+  async getDetails(id: string): Promise<ApiResponse<DoubanMovieDetails>> {
     // Douban subject ids are digits; anything else would change the request path.
     if (!/^[0-9]+$/.test(id)) return failure('无效的豆瓣ID格式');
     const key = CacheService.generateDoubanDetailsCacheKey(id);
     try {
-      await DoubanService._initCache();
-      const cached = await DoubanService._cacheService.get(key, (d) => DoubanMovieDetails.fromJson(d));
+      const cached = await this._cacheService.get(key, (d) => DoubanMovieDetails.fromJson(d));
       if (cached !== undefined) {
         if (cached.title.trim() !== '') return ApiResponse.success(cached);
-        await DoubanService._cacheService.delete(key);
+        await this._cacheService.delete(key);
       }
-      const source = await DoubanService._source();
-      const url = DoubanService._resolveUrl(
-        `${DoubanService._baseUrl(source)}/rexxar/api/v2/subject/${id}`,
-        source,
-      );
-      const answer = await catalogueGet(url, DoubanService._headers(source), DOUBAN_TIMEOUT_MS);
+      const source = await this._source();
+      const url = this._resolveUrl(`${this._baseUrl(source)}/rexxar/api/v2/subject/${id}`, source);
+      const answer = await this.catalogue.get(url, this._headers(source), DOUBAN_TIMEOUT_MS);
       if (answer.status !== 200) return failure(`获取豆瓣详情失败: ${answer.status}`, answer.status);
       const body = parseJson(answer.body);
       if (!isJsonObject(body)) return failure('豆瓣详情数据格式错误');
       const details = DoubanMovieDetails.fromJson(body);
       if (details.title.trim() === '') return failure('豆瓣详情数据解析为空');
-      await DoubanService._cacheService.set(key, DoubanMovieDetails.toJson(details), DETAILS_TTL_S * 1000);
+      await this._cacheService.set(key, DoubanMovieDetails.toJson(details), DETAILS_TTL_S * 1000);
       return ApiResponse.success(details, { statusCode: 200 });
     } catch (e) {
       return failure(`豆瓣详情请求异常: ${errorText(e)}`);
@@ -387,39 +375,41 @@ export class DoubanService {
 
 // ---- the bridge face: the page's arguments are checked before anything is built from them.
 
-export const DoubanServiceBridge: HostImpl['DoubanService'] = {
-  getHotMovies: () => DoubanService.getHotMovies(),
-  getHotTvShows: () => DoubanService.getHotTvShows(),
-  getHotShows: () => DoubanService.getHotShows(),
-  getHotAnimes: () => DoubanService.getHotAnimes(),
-  getHotDataFromServer: async (pageStart, tag, type) =>
-    DoubanService.getHotDataFromServer(int(pageStart, 'pageStart'), text(tag, 'tag'), text(type, 'type')),
-  getCategoryData: async (args) => {
-    const a = fields(args, 'args');
-    return DoubanService.getCategoryData({
-      category: text(a.category, 'category'),
-      kind: text(a.kind, 'kind'),
-      page: int(a.page, 'page'),
-      pageSize: int(a.pageSize, 'pageSize'),
-      type: text(a.type, 'type'),
-    });
-  },
-  fetchRecommends: async (params) => {
-    const p = fields(params, 'args');
-    return DoubanService.fetchRecommends(
-      DoubanRecommendsParams.create({
-        kind: text(p.kind, 'kind'),
-        category: text(p.category, 'category'),
-        format: text(p.format, 'format'),
-        region: text(p.region, 'region'),
-        year: text(p.year, 'year'),
-        platform: text(p.platform, 'platform'),
-        sort: text(p.sort, 'sort'),
-        label: text(p.label, 'label'),
-        page: int(p.page, 'page'),
-      }),
-    );
-  },
-  search: async (q) => DoubanService.search(text(q, 'query')),
-  getDetails: async (id) => DoubanService.getDetails(text(id, 'id')),
-};
+export function doubanServiceBridge(s: DoubanService): HostImpl['DoubanService'] {
+  return {
+    getHotMovies: () => s.getHotMovies(),
+    getHotTvShows: () => s.getHotTvShows(),
+    getHotShows: () => s.getHotShows(),
+    getHotAnimes: () => s.getHotAnimes(),
+    getHotDataFromServer: async (pageStart, tag, type) =>
+      s.getHotDataFromServer(int(pageStart, 'pageStart'), text(tag, 'tag'), text(type, 'type')),
+    getCategoryData: async (args) => {
+      const a = fields(args, 'args');
+      return s.getCategoryData({
+        category: text(a.category, 'category'),
+        kind: text(a.kind, 'kind'),
+        page: int(a.page, 'page'),
+        pageSize: int(a.pageSize, 'pageSize'),
+        type: text(a.type, 'type'),
+      });
+    },
+    fetchRecommends: async (params) => {
+      const p = fields(params, 'args');
+      return s.fetchRecommends(
+        DoubanRecommendsParams.create({
+          kind: text(p.kind, 'kind'),
+          category: text(p.category, 'category'),
+          format: text(p.format, 'format'),
+          region: text(p.region, 'region'),
+          year: text(p.year, 'year'),
+          platform: text(p.platform, 'platform'),
+          sort: text(p.sort, 'sort'),
+          label: text(p.label, 'label'),
+          page: int(p.page, 'page'),
+        }),
+      );
+    },
+    search: async (q) => s.search(text(q, 'query')),
+    getDetails: async (id) => s.getDetails(text(id, 'id')),
+  };
+}

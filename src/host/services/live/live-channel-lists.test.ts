@@ -8,7 +8,6 @@ import { stringifyJson } from '../../../shared/json/json';
 import { withCatchup } from '../../../shared/live/catchup-map';
 import { applyCurrentPrograms, applyEpgLoad, type LiveProgress } from '../../../shared/live/live-progress';
 import { LiveChannel } from '../../../shared/models/live-channel';
-import { CacheService } from '../app/cache-service';
 import { type LiveCall, LiveChannelLists } from './live-channel-lists';
 
 const GUIDE = readFileSync(new URL('../../../../test/fixtures/live/guide.xml', import.meta.url), 'utf8');
@@ -66,7 +65,7 @@ describe('the live calls of the page', () => {
     applyCurrentPrograms(page, wire(await lists.refreshCurrentPrograms(source)));
     expect(await lists.cacheChannels(source)).toBe(true);
 
-    const cached = await CacheService.instance().get('marlix_live_v2_s', (d) => d);
+    const cached = await env.cache.get('marlix_live_v2_s', (d) => d);
     expect(stringifyJson(cached)).toBe(stringifyJson(page.map((c) => LiveChannel.toJson(c))));
     expect(page[0]).toMatchObject({
       catchup: 'append',

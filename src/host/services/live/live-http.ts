@@ -4,7 +4,7 @@
 // read whole up to a cap; guides stream into the XMLTV reader.
 import { TimeoutException } from '../../../shared/async/with-timeout';
 import type { GuideResult } from '../../../shared/live/xmltv-reader';
-import type { GuardedAgents } from '../../platform/outbound-guard';
+import { type GuardedAgents, OutboundGuard } from '../../platform/outbound-guard';
 import {
   BodyReader,
   BROWSER_USER_AGENT,
@@ -65,6 +65,8 @@ const systemTimer: SetTimer = (ms, onFire) => {
 export interface LiveHttpOptions {
   /** The connection pool of one download; it is closed afterwards. */
   newClient?: () => GuardedAgents;
+  /** Where the default pools may connect (the host's own guard). */
+  guard?: OutboundGuard;
   setTimer?: SetTimer;
   maxListBytes?: number;
   maxGuideBytes?: number;
@@ -77,7 +79,8 @@ export class LiveHttp {
   private readonly maxGuideBytes: number;
 
   constructor(options: LiveHttpOptions = {}) {
-    this.newClient = options.newClient ?? newVideoHostClient;
+    const guard = options.guard ?? new OutboundGuard();
+    this.newClient = options.newClient ?? (() => newVideoHostClient(guard));
     this.setTimer = options.setTimer ?? systemTimer;
     this.maxListBytes = options.maxListBytes ?? MAX_LIST_BYTES;
     this.maxGuideBytes = options.maxGuideBytes ?? MAX_GUIDE_BYTES;

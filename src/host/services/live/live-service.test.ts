@@ -7,7 +7,6 @@ import type { JsonObject } from '../../../shared/json/json';
 import { ApiResponse } from '../../../shared/models/api-response';
 import { LiveChannel } from '../../../shared/models/live-channel';
 import type { LiveSourceConfig } from '../../../shared/models/live-source-config';
-import { CacheService } from '../app/cache-service';
 
 const M3U = readFileSync(new URL('../../../../test/fixtures/live/channels.m3u', import.meta.url), 'utf8');
 const TXT = '央视,#genre#\nCCTV1,http://live.example.com/1.m3u8\n';
@@ -84,7 +83,7 @@ describe('loading an own source', () => {
     expect(r.success).toBe(true);
     expect(r.data).toHaveLength(4);
     expect(host.targets).toEqual([]);
-    expect(await CacheService.instance().get('marlix_live_v2_p', (d) => d)).toBeUndefined();
+    expect(await env.cache.get('marlix_live_v2_p', (d) => d)).toBeUndefined();
     expect(env.service.lastM3uHeaderEpgUrl).toBe('http://epg.example.com/guide.xml.gz');
   });
 
@@ -138,7 +137,7 @@ describe('loading an own source', () => {
     vi.setSystemTime(Date.parse('2024-01-01T02:01:00Z'));
     await env.service.loadChannelsForSource(source);
     expect(host.requests('/list.m3u')).toHaveLength(2);
-    await CacheService.instance().delete(env.service.channelsCacheKey(source));
+    await env.cache.delete(env.service.channelsCacheKey(source));
     await env.service.loadChannelsForSource(source);
     expect(host.requests('/list.m3u')).toHaveLength(3);
   });
@@ -272,7 +271,7 @@ describe('loading a server source', () => {
   });
 
   it('clears the cache of the given key, else of the last key, else of "default"', async () => {
-    const cache = CacheService.instance();
+    const cache = env.cache;
     for (const k of ['default', 'last', 'given']) await cache.set(`marlix_live_v2_${k}`, [], 60_000);
     await env.service.clearMarlixCache();
     env.service.currentServerSourceKey = 'last';
@@ -286,8 +285,8 @@ describe('loading a server source', () => {
     const withGuide = { ...channel, programs: [{ start: 1, stop: 2, title: 't' }] };
     await env.service.cacheChannels(serverSource('k9'), [withGuide, channel]);
     await env.service.cacheChannels(ownSource('o', 'u'), [channel]);
-    expect(await CacheService.instance().get('marlix_live_v2_k9', (d) => d)).toHaveLength(2);
-    expect(await CacheService.instance().get('marlix_live_v2_o', (d) => d)).toHaveLength(1);
+    expect(await env.cache.get('marlix_live_v2_k9', (d) => d)).toHaveLength(2);
+    expect(await env.cache.get('marlix_live_v2_o', (d) => d)).toHaveLength(1);
     expect(lines).toEqual([
       '直播源缓存已更新: 源 s, 含节目单频道数: 1',
       '直播源缓存已更新: 源 o, 含节目单频道数: 0',

@@ -1,22 +1,49 @@
 import { createServer } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type MarlixTestEnv, openMarlixTestEnv } from '../../../../test/support/marlix-test-env';
-import type { BridgeServer } from '../../platform/bridge-server';
-import { UserDataService } from '../app/user-data-service';
-import { ConnectivityService, stopMonitoringWhenPagesLeave } from './connectivity-service';
+import { ManualClock } from '../../../../test/support/manual-clock';
+import {
+  type MarlixTestEnv,
+  type MarlixTestEnvOptions,
+  openMarlixTestEnv,
+} from '../../../../test/support/marlix-test-env';
+import {
+  CHECK_INTERVAL_MS,
+  type ConnectivityService,
+  stopMonitoringWhenPagesLeave,
+} from './connectivity-service';
 
 let env: MarlixTestEnv;
+// The wall clock and the periodic timer of the service; request time-outs keep real timers.
+let clock: ManualClock;
 afterEach(async () => {
-  ConnectivityService.instance.stopMonitoring();
-  vi.useRealTimers();
   vi.restoreAllMocks();
   await env.close();
 });
 
-// Intervals and the wall clock are fake; request time-outs keep real timers.
-const fakeClock = () => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
-const svc = () => ConnectivityService.instance;
+const open = async (opts: MarlixTestEnvOptions = {}) => {
+  clock = new ManualClock({ frozen: true, startAt: 1_700_000_000_000 });
+  env = await openMarlixTestEnv({ ...opts, parts: { clock } });
+  return env;
+};
+const svc = () => env.services.connectivity;
 const state = () => svc().getState();
+const userData = () => env.services.userData;
+
+/** Sets the type first, then the flag, as the service's own status updates do. */
+function setStatus(c: ConnectivityService, connected: boolean, type: string): void {
+  c.serverType.value = type;
+  c.isConnected.value = connected;
+}
+
+/**
+ * Runs the check that starting the monitor makes at once, and waits until the state is `want`
+ * (set the state to something else first, so that the wait cannot end before the check does).
+ */
+async function checkOnce(want: { isConnected: boolean; serverType: string }): Promise<void> {
+  await svc().startMonitoring();
+  await vi.waitFor(async () => expect(await state()).toEqual(want));
+  await svc().stopMonitoring();
+}
 
 async function refusedUrl(): Promise<string> {
   const s = createServer();
@@ -28,26 +55,23 @@ async function refusedUrl(): Promise<string> {
 
 describe('one check', () => {
   it('asks for one play record with the session, and a 200 means connected', async () => {
-    env = await openMarlixTestEnv();
-    fakeClock();
-    vi.setSystemTime(1_700_000_000_000);
-    await UserDataService.saveServerUrl(`${env.server.url}//`);
-    await svc()._checkConnection();
+    await open();
+    await userData().saveServerUrl(`${env.server.url}//`);
+    await checkOnce({ isConnected: true, serverType: 'internet' });
+    expect(env.server.log).toHaveLength(1);
     const req = env.server.log[0];
     expect(req.target).toBe('/api/playrecords?limit=1&_t=1700000000000');
     expect(req.rawHeaders.map(([k]) => k)).toEqual(['host', 'connection', 'Accept', 'User-Agent', 'Cookie']);
     expect(req.headers.accept).toBe('application/json, text/plain, */*');
-    expect(state()).toEqual({ isConnected: true, serverType: 'internet' });
     // A check is not a report.
     expect(svc().lastSuccessTime).toBeUndefined();
   });
 
   it('takes the last selected address first and the type from the settings', async () => {
-    env = await openMarlixTestEnv({ serverUrl: 'http://127.0.0.1:1' });
-    await UserDataService.saveBackupServerUrl(env.server.url);
-    await UserDataService.saveLastSelectedServerUrl(env.server.url);
-    await svc()._checkConnection();
-    expect(state()).toEqual({ isConnected: true, serverType: 'lan' });
+    await open({ serverUrl: 'http://127.0.0.1:1' });
+    await userData().saveBackupServerUrl(env.server.url);
+    await userData().saveLastSelectedServerUrl(env.server.url);
+    await checkOnce({ isConnected: true, serverType: 'lan' });
   });
 
   it.each([
@@ -58,37 +82,34 @@ describe('one check', () => {
     ['refused, last report 10 s ago', 'refused', 10_000, true],
     ['refused, last report 31 s ago', 'refused', 31_000, false],
   ] as const)('%s → connected %s', async (_n, answer, ago, connected) => {
-    env = await openMarlixTestEnv();
-    fakeClock();
+    await open();
     // The address in use is the backup, so the settings call it "lan".
     const address = answer === 'refused' ? await refusedUrl() : env.server.url;
-    await UserDataService.saveBackupServerUrl(address);
-    await UserDataService.saveLastSelectedServerUrl(address);
+    await userData().saveBackupServerUrl(address);
+    await userData().saveLastSelectedServerUrl(address);
     if (answer !== 'refused') env.server.route('GET', '/api/playrecords', { status: answer, body: {} });
     if (ago !== undefined) {
       await svc().reportSuccess('');
-      vi.advanceTimersByTime(ago);
+      clock.advance(ago);
     }
-    svc()._updateStatus(!connected, 'none');
-    await svc()._checkConnection();
+    setStatus(svc(), !connected, 'none');
     // An answered check takes the type from the settings; a failed one outside the grace says "internet".
     const type = answer === 'refused' && !connected ? 'internet' : 'lan';
-    expect(state()).toEqual({ isConnected: connected, serverType: type });
+    await checkOnce({ isConnected: connected, serverType: type });
   });
 
   it.each([
     ['logged out', { loggedIn: false }],
     ['no address', { serverUrl: '  ' }],
   ])('%s: not connected over "internet", without a request', async (_n, opts) => {
-    env = await openMarlixTestEnv(opts);
+    await open(opts);
     await svc().reportSuccess('');
-    await svc()._checkConnection();
-    expect(state()).toEqual({ isConnected: false, serverType: 'internet' });
+    await checkOnce({ isConnected: false, serverType: 'internet' });
     expect(env.server.log).toEqual([]);
   });
 
   it('runs one check at a time', async () => {
-    env = await openMarlixTestEnv();
+    await open();
     let release!: () => void;
     const gate = new Promise<void>((r) => {
       release = r;
@@ -97,42 +118,52 @@ describe('one check', () => {
       await gate;
       return { status: 200, body: {} };
     });
-    const first = svc()._checkConnection();
-    // Answers at once while the first is under way.
-    await svc()._checkConnection();
+    setStatus(svc(), false, 'none');
+    await svc().startMonitoring();
+    await vi.waitFor(() => expect(env.server.requests('GET', '/api/playrecords')).toHaveLength(1));
+    // The tick while the first check is under way ends at once.
+    clock.advance(CHECK_INTERVAL_MS);
     release();
-    await first;
+    await vi.waitFor(async () =>
+      expect(await state()).toEqual({ isConnected: true, serverType: 'internet' }),
+    );
+    await svc().stopMonitoring();
     expect(env.server.requests('GET', '/api/playrecords')).toHaveLength(1);
   });
 });
 
 describe('monitoring', () => {
   it('checks at once, then every 30 s, until stopped; a restart checks at once again', async () => {
-    env = await openMarlixTestEnv({ loggedIn: false });
-    fakeClock();
-    const checks = vi.spyOn(svc(), '_checkConnection');
-    svc().startMonitoring();
-    expect(checks).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(29_999);
-    expect(checks).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(1);
-    expect(checks).toHaveBeenCalledTimes(2);
-    vi.advanceTimersByTime(15_000);
-    svc().startMonitoring();
-    expect(checks).toHaveBeenCalledTimes(3);
-    vi.advanceTimersByTime(15_000);
-    expect(checks).toHaveBeenCalledTimes(3);
-    vi.advanceTimersByTime(15_000);
-    expect(checks).toHaveBeenCalledTimes(4);
-    svc().stopMonitoring();
-    vi.advanceTimersByTime(120_000);
-    expect(checks).toHaveBeenCalledTimes(4);
+    await open();
+    // Each check asks for one play record.
+    const checks = () => env.server.requests('GET', '/api/playrecords').length;
+    await svc().startMonitoring();
+    await vi.waitFor(() => expect(checks()).toBe(1));
+    expect(clock.nextDueIn).toBe(30_000);
+    clock.advance(29_999);
+    expect(clock.nextDueIn).toBe(1);
+    clock.advance(1);
+    await vi.waitFor(() => expect(checks()).toBe(2));
+    expect(clock.nextDueIn).toBe(30_000);
+    clock.advance(15_000);
+    await svc().startMonitoring();
+    await vi.waitFor(() => expect(checks()).toBe(3));
+    // The restart dropped the old timer: the next check is 30 s after it.
+    expect(clock.pending).toBe(1);
+    expect(clock.nextDueIn).toBe(30_000);
+    clock.advance(15_000);
+    expect(clock.nextDueIn).toBe(15_000);
+    clock.advance(15_000);
+    await vi.waitFor(() => expect(checks()).toBe(4));
+    await svc().stopMonitoring();
+    expect(clock.pending).toBe(0);
+    clock.advance(120_000);
+    expect(checks()).toBe(4);
     expect(svc().isMonitoring).toBe(false);
   });
 
   it('stops when the last page has left', async () => {
-    env = await openMarlixTestEnv({ loggedIn: false });
-    fakeClock();
+    await open({ loggedIn: false });
     let onClose: () => void = () => {};
     const bridge = {
       connectionCount: 2,
@@ -141,8 +172,8 @@ describe('monitoring', () => {
         return () => {};
       },
     };
-    stopMonitoringWhenPagesLeave(bridge as unknown as BridgeServer);
-    svc().startMonitoring();
+    stopMonitoringWhenPagesLeave(svc(), bridge);
+    await svc().startMonitoring();
     bridge.connectionCount = 1;
     onClose();
     expect(svc().isMonitoring).toBe(true);

@@ -1,13 +1,13 @@
 import type { ConnectivityState } from '../../../shared/bridge/services/connectivity';
 import { ValueNotifier } from '../../../shared/events/notifier';
 import { normaliseServerUrl } from '../../../shared/server-urls';
-import type { BridgeServer } from '../../platform/bridge-server';
-import { hostEvents } from '../../platform/host-events';
+import { type Clock, systemClock } from '../../platform/clock';
+import type { HostEventHub } from '../../platform/host-event-hub';
 import type { HttpAnswer, HttpClient } from '../../platform/http-client';
 import { cookieHeaderFromSetCookie } from '../../utils/cookie-header';
-import { UserDataService } from '../app/user-data-service';
+import type { UserDataService } from '../app/user-data-service';
 import { hostHeaderFor, trimServerAddress, withQuery } from './marlix-address';
-import { MarlixService } from './marlix-service';
+import type { MarlixConnection } from './marlix-connection';
 
 /** The periodic check's interval, and how long an answered request keeps the badge connected. */
 export const CHECK_INTERVAL_MS = 30_000;
@@ -15,77 +15,81 @@ export const SUCCESS_GRACE_MS = 30_000;
 const CHECK_TIMEOUT_MS = 5_000;
 
 /** Whether the Marlix server is taken as reachable, and over which address kind. */
+export interface ConnectivityServiceDeps {
+  connection: MarlixConnection;
+  userData: UserDataService;
+  events: HostEventHub;
+  clock?: Clock;
+}
+
 export class ConnectivityService {
-  private static _instance: ConnectivityService | undefined;
-
-  static get instance(): ConnectivityService {
-    ConnectivityService._instance ??= new ConnectivityService();
-    return ConnectivityService._instance;
-  }
-
-  /** Tests: forget the instance (its values and listeners). */
-  static resetInstanceForTests(): void {
-    ConnectivityService._instance = undefined;
-  }
-
   readonly isConnected = new ValueNotifier<boolean>(true);
   readonly serverType = new ValueNotifier<string>('none');
   /** Epoch milliseconds of the last reported 200 or 401 answer. */
   private _lastSuccessTime: number | undefined;
-  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _stopTimer: (() => void) | undefined;
   private _isChecking = false;
+  private readonly connection: MarlixConnection;
+  private readonly userData: UserDataService;
+  private readonly clock: Clock;
 
-  private constructor() {
+  constructor(deps: ConnectivityServiceDeps) {
+    this.connection = deps.connection;
+    this.userData = deps.userData;
+    this.clock = deps.clock ?? systemClock;
+    const { events } = deps;
     // Observers are told only of real changes; ValueNotifier already skips equal values.
     this.isConnected.addListener(() =>
-      hostEvents.emit('ConnectivityService.isConnected', this.isConnected.value),
+      events.emit('ConnectivityService.isConnected', this.isConnected.value),
     );
-    this.serverType.addListener(() =>
-      hostEvents.emit('ConnectivityService.serverType', this.serverType.value),
-    );
+    this.serverType.addListener(() => events.emit('ConnectivityService.serverType', this.serverType.value));
   }
 
   get lastSuccessTime(): number | undefined {
     return this._lastSuccessTime;
   }
 
-  getState(): ConnectivityState {
+  async getState(): Promise<ConnectivityState> {
     return { isConnected: this.isConnected.value, serverType: this.serverType.value };
   }
 
   /** A server answer with status 200 or 401 came from `baseUrl`. */
   async reportSuccess(baseUrl: string): Promise<void> {
-    this._lastSuccessTime = Date.now();
+    this._lastSuccessTime = this.clock.now();
     this.isConnected.value = true;
     if (baseUrl.trim() === '') return;
-    const backup = normaliseServerUrl(await UserDataService.getBackupServerUrl());
+    const backup = normaliseServerUrl(await this.userData.getBackupServerUrl());
     this.serverType.value = backup !== '' && backup === normaliseServerUrl(baseUrl) ? 'lan' : 'internet';
   }
 
   /** Sets the type first, then the flag, each only when it changes. */
-  _updateStatus(connected: boolean, type: string): void {
+  private _updateStatus(connected: boolean, type: string): void {
     this.serverType.value = type;
     this.isConnected.value = connected;
   }
 
   get isMonitoring(): boolean {
-    return this._timer !== undefined;
+    return this._stopTimer !== undefined;
   }
 
   /** Checks at once (not awaited), then every 30 s; a running monitor restarts. */
-  startMonitoring(): void {
-    this.stopMonitoring();
+  async startMonitoring(): Promise<void> {
+    this.stopMonitoringNow();
     void this._checkConnection();
-    this._timer = setInterval(() => void this._checkConnection(), CHECK_INTERVAL_MS);
+    this._stopTimer = this.clock.setPeriodic(CHECK_INTERVAL_MS, () => void this._checkConnection());
   }
 
-  stopMonitoring(): void {
-    if (this._timer !== undefined) clearInterval(this._timer);
-    this._timer = undefined;
+  async stopMonitoring(): Promise<void> {
+    this.stopMonitoringNow();
+  }
+
+  private stopMonitoringNow(): void {
+    this._stopTimer?.();
+    this._stopTimer = undefined;
   }
 
   /** One periodic check; every outcome ends in a status update, nothing is raised. */
-  async _checkConnection(): Promise<void> {
+  private async _checkConnection(): Promise<void> {
     if (this._isChecking) return;
     this._isChecking = true;
     try {
@@ -98,7 +102,9 @@ export class ConnectivityService {
   }
 
   private _withinGrace(): boolean {
-    return this._lastSuccessTime !== undefined && Date.now() - this._lastSuccessTime <= SUCCESS_GRACE_MS;
+    return (
+      this._lastSuccessTime !== undefined && this.clock.now() - this._lastSuccessTime <= SUCCESS_GRACE_MS
+    );
   }
 
   /** Connected while the last answered request is recent, else not connected over "internet". */
@@ -106,7 +112,7 @@ export class ConnectivityService {
     if (this._withinGrace()) {
       let type = 'internet';
       try {
-        type = await UserDataService.getCurrentServerType();
+        type = await this.userData.getCurrentServerType();
       } catch {
         // The type stays the default.
       }
@@ -119,19 +125,19 @@ export class ConnectivityService {
   private async _check(): Promise<void> {
     const pick = (v: string | null) => (v !== null && v.trim() !== '' ? v : null);
     const base =
-      pick(await UserDataService.getLastSelectedServerUrl()) ??
-      pick(await UserDataService.getServerUrl()) ??
-      pick(await UserDataService.getBackupServerUrl());
-    if (base === null || !(await UserDataService.isLoggedIn())) {
+      pick(await this.userData.getLastSelectedServerUrl()) ??
+      pick(await this.userData.getServerUrl()) ??
+      pick(await this.userData.getBackupServerUrl());
+    if (base === null || !(await this.userData.isLoggedIn())) {
       this._updateStatus(false, 'internet');
       return;
     }
     const trimmed = trimServerAddress(base);
-    const cookies = await UserDataService.getCookies();
-    const address = withQuery(`${trimmed}/api/playrecords`, { limit: '1', _t: String(Date.now()) });
+    const cookies = await this.userData.getCookies();
+    const address = withQuery(`${trimmed}/api/playrecords`, { limit: '1', _t: String(this.clock.now()) });
     const headers: [string, string][] = [
       ['Accept', 'application/json, text/plain, */*'],
-      ['User-Agent', MarlixService.userAgent()],
+      ['User-Agent', this.connection.userAgent()],
     ];
     const host = hostHeaderFor(address);
     if (host !== '') headers.push(['Host', host]);
@@ -142,15 +148,15 @@ export class ConnectivityService {
 
     let answer: HttpAnswer | undefined;
     try {
-      answer = await doCheck(await MarlixService.createApiClient());
+      answer = await doCheck(await this.connection.createApiClient());
     } catch (e) {
       if (
-        MarlixService.isNetworkUnreachable(e) &&
-        (await UserDataService.getInternetServerDnsPreference()) === 'ipv6'
+        this.connection.isNetworkUnreachable(e) &&
+        (await this.userData.getInternetServerDnsPreference()) === 'ipv6'
       ) {
         let client: HttpClient | undefined;
         try {
-          client = await MarlixService.createApiClient({ forceAutoDns: true });
+          client = await this.connection.createApiClient({ forceAutoDns: true });
           answer = await doCheck(client);
         } catch {
           // The grace rule decides below.
@@ -164,20 +170,16 @@ export class ConnectivityService {
       return;
     }
     const connected = answer.status === 200 || this._withinGrace();
-    this._updateStatus(connected, await UserDataService.getCurrentServerType());
+    this._updateStatus(connected, await this.userData.getCurrentServerType());
   }
 }
 
 /** Ends the periodic check once no page is connected any more; answers the detach function. */
-export function stopMonitoringWhenPagesLeave(bridge: BridgeServer): () => void {
+export function stopMonitoringWhenPagesLeave(
+  connectivity: ConnectivityService,
+  bridge: { onConnectionClosed(listener: () => void): () => void; readonly connectionCount: number },
+): () => void {
   return bridge.onConnectionClosed(() => {
-    if (bridge.connectionCount === 0) ConnectivityService.instance.stopMonitoring();
+    if (bridge.connectionCount === 0) void connectivity.stopMonitoring();
   });
 }
-
-/** The bridge face of the service. */
-export const ConnectivityServiceBridge = {
-  getState: async (): Promise<ConnectivityState> => ConnectivityService.instance.getState(),
-  startMonitoring: async (): Promise<void> => ConnectivityService.instance.startMonitoring(),
-  stopMonitoring: async (): Promise<void> => ConnectivityService.instance.stopMonitoring(),
-};

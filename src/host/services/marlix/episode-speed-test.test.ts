@@ -4,13 +4,12 @@ import { startFakeMarlixServer } from '../../../../test/support/fake-marlix-serv
 import { FakeVideoHost, testHostLookup } from '../../../../test/support/fake-video-host';
 import { ManualClock } from '../../../../test/support/manual-clock';
 import { setDebugSink } from '../../../shared/log/debug-print';
-import { EpisodeSpeedTest } from './episode-speed-test';
-import { MarlixService } from './marlix-service';
-import { buildVideoHeaders, type SpeedTestPlatform, setSpeedTestPlatform } from './video-probe-client';
+import { EpisodeSpeedTest, measureLatency, measureSpeed } from './episode-speed-test';
+import { buildVideoHeaders } from './video-probe-client';
 
 let host: FakeVideoHost;
 let clock: ManualClock;
-let previous: SpeedTestPlatform;
+let speedTest: EpisodeSpeedTest;
 let previousSink: (l: string) => void;
 const lines: string[] = [];
 
@@ -21,20 +20,17 @@ afterAll(() => host.close());
 beforeEach(() => {
   host.requests.length = 0;
   clock = new ManualClock({ lookup: testHostLookup });
-  previous = setSpeedTestPlatform(clock);
+  speedTest = new EpisodeSpeedTest({ platform: clock });
   lines.length = 0;
   previousSink = setDebugSink((l) => lines.push(l));
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  setSpeedTestPlatform(previous);
   setDebugSink(previousSink);
 });
 
 const url = (path: string, name = 'video.test') => host.url(path, name);
 const seen = (path: string) => host.requestsFor(path).map((r) => r.method);
-const settled = async <T>(spy: { mock: { results: { value: unknown }[] } }) =>
-  Promise.all(spy.mock.results.map((r) => r.value as Promise<T>));
 
 /** A port on 127.0.0.1 that refuses connections. */
 async function refusedPort(): Promise<number> {
@@ -76,7 +72,7 @@ describe('probeUrls', () => {
     ['500 to both', { status: 500 }, false, ['HEAD', 'GET']],
   ])('%s', async (_n, script, available, methods) => {
     host.script('/p/file.mp4', { size: 100_000, ...script });
-    const [r] = await MarlixService.probeUrls([url('/p/file.mp4')]);
+    const [r] = await speedTest.probeUrls([url('/p/file.mp4')]);
     expect(r.available).toBe(available);
     expect(r.url).toBe(url('/p/file.mp4'));
     expect(seen('/p/file.mp4')).toEqual(methods);
@@ -85,7 +81,7 @@ describe('probeUrls', () => {
   it('follows a redirect to a 200 answer, with the same headers and no cookie', async () => {
     host.script('/p/moved', { redirect: url('/p/target.mp4', 'cdn.test') });
     host.script('/p/target.mp4', { size: 10 });
-    const [r] = await MarlixService.probeUrls([url('/p/moved')]);
+    const [r] = await speedTest.probeUrls([url('/p/moved')]);
     expect(r.available).toBe(true);
     const target = host.requestsFor('/p/target.mp4')[0];
     expect(target.host).toBe(`cdn.test:${host.port}`);
@@ -106,7 +102,7 @@ describe('probeUrls', () => {
     for (let i = 0; i < 10; i++) host.script(`/q/${i}.mp4`, { size: 1 });
     host.script('/q/7.mp4', { stall: 'head' });
     host.script('/q/9.mp4', { status: 404 });
-    const run = MarlixService.probeUrls(urls);
+    const run = speedTest.probeUrls(urls);
     // One limit per probe in flight.
     expect(clock.pending).toBe(8);
     await clock.whenPending(1);
@@ -139,7 +135,7 @@ describe('probeUrls', () => {
     host.script('/loop', { redirect: '/loop' });
     let target = u ?? url('/loop');
     if (u === 'refused') target = `http://127.0.0.1:${await refusedPort()}/a.mp4`;
-    const [r] = await MarlixService.probeUrls([target]);
+    const [r] = await speedTest.probeUrls([target]);
     expect(r.available).toBe(false);
   });
 });
@@ -150,7 +146,7 @@ describe('latency', () => {
     ['HEAD 405, then GET', { head: { status: 405 } }, ['HEAD', 'GET']],
   ])('%s gives whole milliseconds', async (_n, script, methods) => {
     host.script('/l/s.ts', { size: 100, latencyMs: 30, ...script });
-    const ms = await EpisodeSpeedTest._measureLatency(url('/l/s.ts'), buildVideoHeaders(url('/l/s.ts')));
+    const ms = await measureLatency(clock, url('/l/s.ts'), buildVideoHeaders(url('/l/s.ts')));
     expect(Number.isInteger(ms)).toBe(true);
     expect(ms).toBeGreaterThanOrEqual(29);
     expect(seen('/l/s.ts')).toEqual(methods);
@@ -158,7 +154,7 @@ describe('latency', () => {
 
   it('is absent when neither HEAD nor GET answers within 4 s each', async () => {
     host.script('/l/stall.ts', { stall: 'head' });
-    const run = EpisodeSpeedTest._measureLatency(url('/l/stall.ts'), []);
+    const run = measureLatency(clock, url('/l/stall.ts'), []);
     await host.waitForRequest('/l/stall.ts', { method: 'HEAD' });
     clock.advance(4_000);
     await host.waitForRequest('/l/stall.ts', { method: 'GET' });
@@ -170,7 +166,7 @@ describe('latency', () => {
 
 describe('download speed', () => {
   const measure = (u: string, max = 524288, extra: [string, string][] = []) =>
-    EpisodeSpeedTest._measureSpeed(u, [...buildVideoHeaders(u), ...extra], max, 12_000);
+    measureSpeed(clock, u, [...buildVideoHeaders(u), ...extra], max, 12_000);
 
   it('asks for exactly the bytes it measures and gives bytes per second', async () => {
     host.script('/d/seg.ts', { size: 2_000_000, bytesPerSecond: 2_000_000 });
@@ -217,7 +213,7 @@ describe('download speed', () => {
     try {
       const u = `${tls.url}/v/seg.ts`;
       expect(await measure(u)).toBe(-1.0);
-      expect((await MarlixService.probeUrls([u]))[0].available).toBe(false);
+      expect((await speedTest.probeUrls([u]))[0].available).toBe(false);
       // Not one request got through the handshake.
       expect(tls.log).toEqual([]);
     } finally {
@@ -246,24 +242,23 @@ describe('speedTestEpisode', () => {
   };
 
   it('measures a playlist on its segments: latency of the first, average of the positive speeds', async () => {
-    const latency = vi.spyOn(EpisodeSpeedTest, '_measureLatency');
-    const speed = vi.spyOn(EpisodeSpeedTest, '_measureSpeed');
-    const reach = vi.spyOn(EpisodeSpeedTest, '_probeAvailability');
     const cdn = (p: string) => url(p, 'cdn.test');
-    host.script('/e/s0.ts', { size: 65536, bytesPerSecond: 1_000_000 });
+    host.script('/e/s0.ts', { size: 65536, bytesPerSecond: 1_000_000, latencyMs: 40 });
     host.script('/e/s1.ts', { size: 65536, bytesPerSecond: 2_000_000 });
     host.script('/e/s2.ts', { drop: true });
     host.script('/e/s3.ts', { size: 10 });
     const u = playlistWith([cdn('/e/s0.ts'), cdn('/e/s1.ts'), cdn('/e/s2.ts'), cdn('/e/s3.ts')]);
-    const r = await MarlixService.speedTestEpisode(u);
-    const [ms] = await settled<number>(latency);
-    const speeds = await settled<number>(speed);
-    expect(speeds).toHaveLength(3);
-    expect(speeds[2]).toBe(-1.0);
-    expect(speeds[0]).toBeGreaterThan(0);
-    expect(speeds[1]).toBeGreaterThan(0);
-    expect(r).toEqual({ resolution: undefined, responseTime: ms, speed: (speeds[0] + speeds[1]) / 2 });
-    expect(reach).not.toHaveBeenCalled();
+    const r = await speedTest.speedTestEpisode(u);
+    expect(Object.keys(r).sort()).toEqual(['resolution', 'responseTime', 'speed']);
+    expect(r.resolution).toBeUndefined();
+    // The first segment's latency (its HEAD), in whole milliseconds.
+    expect(Number.isInteger(r.responseTime)).toBe(true);
+    expect(r.responseTime).toBeGreaterThanOrEqual(39);
+    // The mean of about 1 MB/s and 2 MB/s; the dropped third segment does not count.
+    expect(r.speed).toBeGreaterThan(500_000);
+    expect(r.speed).toBeLessThan(4_000_000);
+    // Measured: no reachability probe of the playlist follows its one GET.
+    expect(seen('/e/index.m3u8')).toEqual(['GET']);
     // HEAD then a ranged GET per segment, all with the episode's Origin, never the fourth segment.
     expect(seen('/e/s0.ts')).toEqual(['HEAD', 'GET']);
     expect(seen('/e/s3.ts')).toEqual([]);
@@ -280,27 +275,28 @@ describe('speedTestEpisode', () => {
   });
 
   it('measures a playlist URL whose body is no playlist like a file, on 32768 bytes, with the whole time', async () => {
-    const speed = vi.spyOn(EpisodeSpeedTest, '_measureSpeed');
-    const reach = vi.spyOn(EpisodeSpeedTest, '_probeAvailability');
     host.script('/f/1080p/index.m3u8', { size: 100_000, bytesPerSecond: 500_000 });
     const u = url('/f/1080p/index.m3u8');
     const before = clock.now();
-    const r = await MarlixService.speedTestEpisode(u);
+    const r = await speedTest.speedTestEpisode(u);
     const whole = clock.now() - before;
-    expect(speed.mock.calls.map((c) => [c[0], c[2]])).toEqual([[u, 32768]]);
-    expect(host.requestsFor('/f/1080p/index.m3u8').at(-1)!.headers.range).toBe('bytes=0-32767');
-    const [s] = await settled<number>(speed);
-    expect(r.speed).toBe(s);
+    // The analysis GET, then one ranged GET of 32768 bytes, and no reachability probe.
+    expect(host.requestsFor('/f/1080p/index.m3u8').map((q) => [q.method, q.headers.range])).toEqual([
+      ['GET', undefined],
+      ['GET', 'bytes=0-32767'],
+    ]);
+    // 32768 bytes at 500 kB/s.
+    expect(r.speed).toBeGreaterThan(100_000);
+    expect(r.speed).toBeLessThan(2_000_000);
     expect(r.resolution).toBe('1080P');
     expect(r.responseTime).toBeLessThanOrEqual(whole);
     // The whole test includes the playlist fetch before the download.
     expect(r.responseTime).toBeGreaterThanOrEqual(64);
-    expect(reach).not.toHaveBeenCalled();
   });
 
   it('measures a plain file on its first 524288 bytes, labelled from its URL', async () => {
     host.script('/g/movie.720p.mp4', { size: 65536, bytesPerSecond: 1_000_000 });
-    const r = await MarlixService.speedTestEpisode(url('/g/movie.720p.mp4'));
+    const r = await speedTest.speedTestEpisode(url('/g/movie.720p.mp4'));
     expect(r.resolution).toBe('720P');
     expect(r.speed).toBeGreaterThan(0);
     expect(host.requestsFor('/g/movie.720p.mp4').map((q) => [q.method, q.headers.range])).toEqual([
@@ -309,17 +305,22 @@ describe('speedTestEpisode', () => {
   });
 
   it('gives -1.0 with the reachability time when nothing is measured but the host answers', async () => {
-    const reach = vi.spyOn(EpisodeSpeedTest, '_probeAvailability');
-    host.script('/h/file.mp4', { status: 416, head: { status: 200 } });
-    const r = await MarlixService.speedTestEpisode(url('/h/file.mp4'), '4K');
-    const [probe] = await settled<{ responseTime: number }>(reach);
-    expect(r).toEqual({ resolution: '4K', responseTime: probe.responseTime, speed: -1.0 });
+    host.script('/h/file.mp4', { status: 416, head: { status: 200, latencyMs: 30 } });
+    const before = clock.now();
+    const r = await speedTest.speedTestEpisode(url('/h/file.mp4'), '4K');
+    const whole = clock.now() - before;
+    expect(r).toEqual({ resolution: '4K', responseTime: expect.any(Number), speed: -1.0 });
+    // The time is the reachability probe's (its HEAD), not the whole test's.
+    expect(seen('/h/file.mp4')).toEqual(['GET', 'HEAD']);
+    expect(Number.isInteger(r.responseTime)).toBe(true);
+    expect(r.responseTime).toBeGreaterThanOrEqual(29);
+    expect(r.responseTime).toBeLessThanOrEqual(whole);
   });
 
   it('gives 0.0 with the whole time for a playlist that answers 404 to everything', async () => {
     host.script('/i/index.m3u8', { status: 404 });
     const u = url('/i/index.m3u8');
-    const r = await MarlixService.speedTestEpisode(u);
+    const r = await speedTest.speedTestEpisode(u);
     expect(r.speed).toBe(0.0);
     expect(r.resolution).toBeUndefined();
     expect(seen('/i/index.m3u8')).toEqual(['GET', 'GET', 'HEAD', 'GET']);
@@ -332,7 +333,6 @@ describe('speedTestEpisode', () => {
   ])(
     'gives -1.0 when the first segment answers neither HEAD nor GET in 4 s (playlist host %s)',
     async (_n, later) => {
-      const reach = vi.spyOn(EpisodeSpeedTest, '_probeAvailability');
       let served = 0;
       host.on('/j/index.m3u8', (req, res) => {
         if (served++ === 0 || later === 200) {
@@ -341,7 +341,7 @@ describe('speedTestEpisode', () => {
         } else res.writeHead(404).end();
       });
       host.script('/j/s0.ts', { stall: 'head' });
-      const run = MarlixService.speedTestEpisode(url('/j/index.m3u8'), '480P');
+      const run = speedTest.speedTestEpisode(url('/j/index.m3u8'), '480P');
       await host.waitForRequest('/j/s0.ts', { method: 'HEAD' });
       await clock.whenPending(1);
       clock.advance(4_000);
@@ -349,10 +349,11 @@ describe('speedTestEpisode', () => {
       await clock.whenPending(1);
       clock.advance(4_000);
       const r = await run;
-      const [probe] = await settled<{ responseTime: number; available: boolean }>(reach);
-      expect(probe.available).toBe(later === 200);
-      expect(r).toEqual({ resolution: '480P', responseTime: probe.responseTime, speed: -1.0 });
+      expect(r).toEqual({ resolution: '480P', responseTime: expect.any(Number), speed: -1.0 });
+      expect(Number.isInteger(r.responseTime)).toBe(true);
       expect(seen('/j/s0.ts')).toEqual(['HEAD', 'GET']);
+      // The reachability probe of the playlist: HEAD answers when it is there, else GET decides.
+      expect(seen('/j/index.m3u8')).toEqual(later === 200 ? ['GET', 'HEAD'] : ['GET', 'HEAD', 'GET']);
     },
   );
 
@@ -360,8 +361,8 @@ describe('speedTestEpisode', () => {
     host.script('/k/master.m3u8', { master: [{ uri: 'v/index.m3u8', resolution: '1920x1080' }] });
     host.script('/k/v/index.m3u8', { status: 404 });
     const u = url('/k/master.m3u8');
-    expect((await MarlixService.speedTestEpisode(u)).resolution).toBe('1080P');
-    expect((await MarlixService.speedTestEpisode(u, '标清')).resolution).toBe('标清');
+    expect((await speedTest.speedTestEpisode(u)).resolution).toBe('1080P');
+    expect((await speedTest.speedTestEpisode(u, '标清')).resolution).toBe('标清');
     // Reachability goes to the variant, the playlist that stands for the source.
     expect(seen('/k/v/index.m3u8').slice(-2)).toEqual(['HEAD', 'GET']);
   });

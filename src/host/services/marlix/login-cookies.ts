@@ -42,6 +42,3 @@ export class LoginCookies {
     for (const [ref, { until }] of this.refs) if (now > until) this.refs.delete(ref);
   }
 }
-
-/** The process's held login cookies. */
-export const loginCookies = new LoginCookies();

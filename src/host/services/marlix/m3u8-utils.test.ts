@@ -2,13 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FakeVideoHost, testHostLookup } from '../../../../test/support/fake-video-host';
 import { ManualClock } from '../../../../test/support/manual-clock';
 import { setDebugSink } from '../../../shared/log/debug-print';
-import { M3u8Utils, MAX_PLAYLIST_BYTES, MAX_PLAYLIST_NESTING } from './m3u8-utils';
-import {
-  buildVideoHeaders,
-  type SpeedTestPlatform,
-  setSpeedTestPlatform,
-  VideoProbeClient,
-} from './video-probe-client';
+import { M3u8Utils, MAX_PLAYLIST_BYTES, MAX_PLAYLIST_NESTING, parseStreamVariants } from './m3u8-utils';
+import { buildVideoHeaders, VideoProbeClient } from './video-probe-client';
 
 describe('isM3u8Url', () => {
   it.each([
@@ -83,7 +78,7 @@ describe('extractResolutionFromText', () => {
 });
 
 describe('variant labels', () => {
-  const label = (info: string, uri = 'v0/index.m3u8') => M3u8Utils._parseStreamVariants([info, uri])[0];
+  const label = (info: string, uri = 'v0/index.m3u8') => parseStreamVariants([info, uri])[0];
 
   it.each([
     // Width below 700 goes on: the RESOLUTION text names 360 and wins over the bandwidth.
@@ -110,7 +105,7 @@ describe('variant labels', () => {
   });
 
   it('takes a height from the text label when there is no RESOLUTION, and joins later tags into info', () => {
-    const [v] = M3u8Utils._parseStreamVariants([
+    const [v] = parseStreamVariants([
       '#EXT-X-STREAM-INF:BANDWIDTH=9000000',
       '#EXT-X-FOO:1',
       '',
@@ -123,7 +118,7 @@ describe('variant labels', () => {
   });
 
   it('drops a variant whose URI never came, and ignores URIs without a pending variant', () => {
-    const vs = M3u8Utils._parseStreamVariants([
+    const vs = parseStreamVariants([
       'stray.m3u8',
       '#EXT-X-STREAM-INF:BANDWIDTH=1',
       '#EXT-X-STREAM-INF:BANDWIDTH=2',
@@ -136,7 +131,6 @@ describe('variant labels', () => {
 describe('analyzeM3u8ForSpeedTest', () => {
   let host: FakeVideoHost;
   let clock: ManualClock;
-  let previous: SpeedTestPlatform;
   const lines: string[] = [];
   let previousSink: (l: string) => void;
 
@@ -147,17 +141,15 @@ describe('analyzeM3u8ForSpeedTest', () => {
   beforeEach(() => {
     host.requests.length = 0;
     clock = new ManualClock({ lookup: testHostLookup });
-    previous = setSpeedTestPlatform(clock);
     lines.length = 0;
     previousSink = setDebugSink((l) => lines.push(l));
   });
   afterEach(() => {
-    setSpeedTestPlatform(previous);
     setDebugSink(previousSink);
   });
 
   const analyze = (url: string) => {
-    const client = new VideoProbeClient();
+    const client = new VideoProbeClient(clock);
     return { client, result: M3u8Utils.analyzeM3u8ForSpeedTest(url, client, buildVideoHeaders(url)) };
   };
   const paths = () => host.requests.map((r) => `${r.method} ${r.url}`);

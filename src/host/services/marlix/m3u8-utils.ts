@@ -6,13 +6,7 @@ import { debugPrint } from '../../../shared/log/debug-print';
 import { errorText } from '../../../shared/log/error-text';
 import { heightToLabel } from '../../../shared/models/resolution-label';
 import { resolveUri } from '../../../shared/url/rfc3986';
-import {
-  readAtMost,
-  speedTestPlatform,
-  TimeoutException,
-  type VideoHeaders,
-  type VideoProbeClient,
-} from './video-probe-client';
+import { TimeoutException, type VideoHeaders, type VideoProbeClient } from './video-probe-client';
 
 export interface M3u8Analysis {
   /** The URL was a master playlist. */
@@ -150,7 +144,7 @@ export class M3u8Utils {
       const lines = body.replace(/\r\n/g, '\n').split('\n');
       const absolute = (uri: string) => (/^https?:\/\//i.test(uri) ? uri : resolveUri(url, uri));
 
-      const variants = M3u8Utils._parseStreamVariants(lines);
+      const variants = parseStreamVariants(lines);
       if (variants.length > 0) {
         const first = variants[0];
         const variantUrl = absolute(first.uri);
@@ -195,7 +189,7 @@ export class M3u8Utils {
     client: VideoProbeClient,
     headers: VideoHeaders,
   ): Promise<{ status: number; data: Buffer }> {
-    const clock = speedTestPlatform();
+    const clock = client.platform;
     const started = clock.now();
     const answer = await client.open('GET', url, headers, PLAYLIST_FETCH_MS);
     if (answer.status !== 200) {
@@ -207,7 +201,7 @@ export class M3u8Utils {
       answer.body.on('error', () => {}).destroy();
       throw new TimeoutException(`请求超时 (${PLAYLIST_FETCH_MS / 1000}s)`);
     }
-    const read = await readAtMost(answer, MAX_PLAYLIST_BYTES + 1, left, { keep: true });
+    const read = await client.read(answer, MAX_PLAYLIST_BYTES + 1, left, { keep: true });
     let data = read.data ?? Buffer.alloc(0);
     if (!read.ended) {
       data = data.subarray(0, MAX_PLAYLIST_BYTES);
@@ -216,73 +210,73 @@ export class M3u8Utils {
     }
     return { status: 200, data };
   }
+}
 
-  /** The variants of a master playlist, in file order. */
-  static _parseStreamVariants(lines: readonly string[]): StreamVariant[] {
-    const out: StreamVariant[] = [];
-    let pending: { info: string; bandwidth?: number } | undefined;
-    for (const raw of lines) {
-      const line = raw.trim();
-      if (line === '' || line.startsWith('data:')) continue;
-      if (line.startsWith('#EXT-X-STREAM-INF')) {
-        const bw = /BANDWIDTH=(\d+)/.exec(line);
-        pending = { info: line, bandwidth: bw ? digits(bw[1]) : undefined };
-        continue;
-      }
-      if (line.startsWith('#')) {
-        if (pending) pending.info += `\n${line}`;
-        continue;
-      }
-      if (!pending) continue;
-      const textLabel = M3u8Utils.extractResolutionFromText(`${pending.info} ${line}`);
-      const res = /RESOLUTION=(\d+)x(\d+)/.exec(pending.info);
-      const width = res ? digits(res[1]) : undefined;
-      let height = res ? digits(res[2]) : undefined;
-      height ??= M3u8Utils._heightFromLabel(textLabel);
-      out.push({
-        uri: line,
-        info: pending.info,
-        bandwidth: pending.bandwidth,
-        width,
-        height,
-        label: M3u8Utils._variantResolutionLabel(width, height, textLabel, pending.bandwidth),
-      });
-      pending = undefined;
+/** The variants of a master playlist, in file order. */
+export function parseStreamVariants(lines: readonly string[]): StreamVariant[] {
+  const out: StreamVariant[] = [];
+  let pending: { info: string; bandwidth?: number } | undefined;
+  for (const raw of lines) {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('data:')) continue;
+    if (line.startsWith('#EXT-X-STREAM-INF')) {
+      const bw = /BANDWIDTH=(\d+)/.exec(line);
+      pending = { info: line, bandwidth: bw ? digits(bw[1]) : undefined };
+      continue;
     }
-    return out;
+    if (line.startsWith('#')) {
+      if (pending) pending.info += `\n${line}`;
+      continue;
+    }
+    if (!pending) continue;
+    const textLabel = M3u8Utils.extractResolutionFromText(`${pending.info} ${line}`);
+    const res = /RESOLUTION=(\d+)x(\d+)/.exec(pending.info);
+    const width = res ? digits(res[1]) : undefined;
+    let height = res ? digits(res[2]) : undefined;
+    height ??= heightFromLabel(textLabel);
+    out.push({
+      uri: line,
+      info: pending.info,
+      bandwidth: pending.bandwidth,
+      width,
+      height,
+      label: variantResolutionLabel(width, height, textLabel, pending.bandwidth),
+    });
+    pending = undefined;
   }
+  return out;
+}
 
-  static _variantResolutionLabel(
-    width: number | undefined,
-    height: number | undefined,
-    textLabel: string | undefined,
-    bandwidth: number | undefined,
-  ): string | undefined {
-    if (width !== undefined && height !== undefined) {
-      if (width >= 3840) return '4K';
-      if (width >= 2560) return '2K';
-      if (width >= 1900) return '1080P';
-      if (width >= 1200) return '720P';
-      if (width >= 700) return '480P';
-    }
-    if (textLabel !== undefined && textLabel !== '' && (M3u8Utils._heightFromLabel(textLabel) ?? 0) > 0) {
-      return textLabel;
-    }
-    if (bandwidth === undefined || bandwidth <= 0) return textLabel;
-    const kbps = bandwidth / 1000;
-    if (kbps >= 6000) return '4K';
-    if (kbps >= 3000) return '1080P';
-    if (kbps >= 1500) return '720P';
-    if (kbps >= 800) return '480P';
+function variantResolutionLabel(
+  width: number | undefined,
+  height: number | undefined,
+  textLabel: string | undefined,
+  bandwidth: number | undefined,
+): string | undefined {
+  if (width !== undefined && height !== undefined) {
+    if (width >= 3840) return '4K';
+    if (width >= 2560) return '2K';
+    if (width >= 1900) return '1080P';
+    if (width >= 1200) return '720P';
+    if (width >= 700) return '480P';
+  }
+  if (textLabel !== undefined && textLabel !== '' && (heightFromLabel(textLabel) ?? 0) > 0) {
     return textLabel;
   }
+  if (bandwidth === undefined || bandwidth <= 0) return textLabel;
+  const kbps = bandwidth / 1000;
+  if (kbps >= 6000) return '4K';
+  if (kbps >= 3000) return '1080P';
+  if (kbps >= 1500) return '720P';
+  if (kbps >= 800) return '480P';
+  return textLabel;
+}
 
-  static _heightFromLabel(label: string | undefined): number | undefined {
-    if (label === undefined) return undefined;
-    const lower = label.toLowerCase();
-    if (lower.includes('4k')) return 2160;
-    if (lower.includes('2k')) return 1440;
-    const m = /(\d+)p/.exec(lower);
-    return m ? digits(m[1]) : undefined;
-  }
+function heightFromLabel(label: string | undefined): number | undefined {
+  if (label === undefined) return undefined;
+  const lower = label.toLowerCase();
+  if (lower.includes('4k')) return 2160;
+  if (lower.includes('2k')) return 1440;
+  const m = /(\d+)p/.exec(lower);
+  return m ? digits(m[1]) : undefined;
 }

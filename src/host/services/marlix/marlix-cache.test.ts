@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type MarlixTestEnv, openMarlixTestEnv } from '../../../../test/support/marlix-test-env';
-import { CacheService } from '../app/cache-service';
-import { UserDataService } from '../app/user-data-service';
-import { MarlixService } from './marlix-service';
 
 let env: MarlixTestEnv;
 beforeEach(async () => {
@@ -13,8 +10,8 @@ afterEach(() => env.close());
 const SERVER_ENTRIES = ['marlix_playrecords', 'marlix_favorites', 'marlix_search_all_x', 'marlix_live_v2_a'];
 
 async function seed(): Promise<void> {
-  for (const key of SERVER_ENTRIES) await CacheService.instance().set(key, [1], 60_000);
-  await CacheService.instance().set('douban_hot_x', [1], 60_000);
+  for (const key of SERVER_ENTRIES) await env.services.cache.set(key, [1], 60_000);
+  await env.services.cache.set('douban_hot_x', [1], 60_000);
   // Settings that merely share the prefix.
   await env.stores.prefs.setBool('marlix_live_enabled', false);
   await env.stores.prefs.setString('marlix_note', 'plain text');
@@ -31,12 +28,12 @@ describe('server-derived cache entries', () => {
   it.each<[string, () => Promise<unknown>]>([
     [
       'a successful login',
-      () => MarlixService.login({ username: 'admin', password: 'secret', serverUrl: env.server.url }),
+      () => env.services.marlix.login({ username: 'admin', password: 'secret', serverUrl: env.server.url }),
     ],
-    ['the log-out', () => UserDataService.clearUserData()],
-    ['an account switch', () => UserDataService.setActiveAccount('sub')],
-    ['a new server address', () => UserDataService.saveServerUrl('http://other.example.com')],
-    ['a new backup address', () => UserDataService.saveBackupServerUrl('http://192.168.1.2:3000')],
+    ['the log-out', () => env.services.userData.clearUserData()],
+    ['an account switch', () => env.services.userData.setActiveAccount('sub')],
+    ['a new server address', () => env.services.userData.saveServerUrl('http://other.example.com')],
+    ['a new backup address', () => env.services.userData.saveBackupServerUrl('http://192.168.1.2:3000')],
   ])('are cleared by %s', async (_name, act) => {
     await seed();
     await act();
@@ -46,13 +43,13 @@ describe('server-derived cache entries', () => {
   it.each<[string, () => Promise<unknown>]>([
     [
       'a failed login',
-      () => MarlixService.login({ username: 'admin', password: 'wrong', serverUrl: env.server.url }),
+      () => env.services.marlix.login({ username: 'admin', password: 'wrong', serverUrl: env.server.url }),
     ],
-    ['choosing the slot already active', () => UserDataService.setActiveAccount('main')],
-    ['saving the same server address', () => UserDataService.saveServerUrl(` ${env.server.url} `)],
-    ['saving the same backup address', () => UserDataService.saveBackupServerUrl('')],
+    ['choosing the slot already active', () => env.services.userData.setActiveAccount('main')],
+    ['saving the same server address', () => env.services.userData.saveServerUrl(` ${env.server.url} `)],
+    ['saving the same backup address', () => env.services.userData.saveBackupServerUrl('')],
   ])('stay after %s', async (_name, act) => {
-    await UserDataService.saveBackupServerUrl('');
+    await env.services.userData.saveBackupServerUrl('');
     await seed();
     await act();
     expect(remaining()).toEqual([...AFTER_CLEAR, ...SERVER_ENTRIES].sort());
@@ -60,14 +57,14 @@ describe('server-derived cache entries', () => {
 
   it('are not served to the next account', async () => {
     env.server.state.playRecords = { 's+1': { title: 'Mine' } };
-    expect((await MarlixService.getPlayRecords()).data?.size).toBe(1);
-    await UserDataService.saveSubAccount({
+    expect((await env.services.marlix.getPlayRecords()).data?.size).toBe(1);
+    await env.services.userData.saveSubAccount({
       username: 'b',
       password: 'p',
       cookies: env.server.sessionCookie(),
     });
-    await UserDataService.setActiveAccount('sub');
+    await env.services.userData.setActiveAccount('sub');
     env.server.state.playRecords = {};
-    expect((await MarlixService.getPlayRecords()).data?.size).toBe(0);
+    expect((await env.services.marlix.getPlayRecords()).data?.size).toBe(0);
   });
 });

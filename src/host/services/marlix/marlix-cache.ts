@@ -3,58 +3,52 @@
 // never sees another's records.
 import { KeyedLock } from '../../../shared/async/key-lock';
 import type { JsonValue } from '../../../shared/json/json';
-import { prefs } from '../../platform/stores';
+import type { PreferencesStore } from '../../platform/prefs';
 import { CacheService, isEnvelopeText } from '../app/cache-service';
 
 /** Keys of entries derived from the server's answers all begin with this. */
 export const SERVER_ENTRY_PREFIX = 'marlix_';
 
-// CacheService locks each single get/set itself; a read-modify-write of a whole entry needs a
-// lock of its own around both (the cache's lock is not re-entrant).
-const updateLock = new KeyedLock();
-let cacheInitialized = false;
+export class MarlixCache {
+  // CacheService locks each single get/set itself; a read-modify-write of a whole entry needs a
+  // lock of its own around both (the cache's lock is not re-entrant).
+  private readonly updateLock = new KeyedLock();
 
-async function cache(): Promise<CacheService> {
-  const c = CacheService.instance();
-  if (!cacheInitialized) {
-    await c.init();
-    cacheInitialized = true;
+  constructor(
+    private readonly cache: CacheService,
+    private readonly prefs: PreferencesStore,
+  ) {}
+
+  searchKey = (keyword: string) => CacheService.generateSearchCacheKey(keyword);
+  detailKey = (id: string, source: string) => CacheService.generateDetailCacheKey(source, id);
+  skipConfigsKey = (id: string, source: string) => CacheService.generateSkipConfigsCacheKey(source, id);
+  skipConfigsIdentityKey = (identityKey: string) =>
+    CacheService.generateSkipConfigsIdentityCacheKey(identityKey);
+  liveChannelsKey = (source: string) => CacheService.generateLiveChannelsCacheKey(source);
+
+  get<T>(key: string, convert: (data: JsonValue) => T): Promise<T | undefined> {
+    return this.cache.get(key, convert);
   }
-  return c;
-}
 
-export const MarlixCache = {
-  searchKey: (keyword: string) => CacheService.generateSearchCacheKey(keyword),
-  detailKey: (id: string, source: string) => CacheService.generateDetailCacheKey(source, id),
-  skipConfigsKey: (id: string, source: string) => CacheService.generateSkipConfigsCacheKey(source, id),
-  skipConfigsIdentityKey: (identityKey: string) =>
-    CacheService.generateSkipConfigsIdentityCacheKey(identityKey),
-  liveChannelsKey: (source: string) => CacheService.generateLiveChannelsCacheKey(source),
+  set(key: string, data: JsonValue, ttlSeconds: number): Promise<void> {
+    return this.cache.set(key, data, ttlSeconds * 1000);
+  }
 
-  async get<T>(key: string, convert: (data: JsonValue) => T): Promise<T | undefined> {
-    return (await cache()).get(key, convert);
-  },
-
-  async set(key: string, data: JsonValue, ttlSeconds: number): Promise<void> {
-    await (await cache()).set(key, data, ttlSeconds * 1000);
-  },
-
-  async delete(key: string): Promise<void> {
-    await (await cache()).delete(key);
-  },
+  delete(key: string): Promise<void> {
+    return this.cache.delete(key);
+  }
 
   /** Runs a read-modify-write of one entry; every writer of that entry goes through here. */
   locked<T>(key: string, task: () => Promise<T>): Promise<T> {
-    return updateLock.run(key, task);
-  },
+    return this.updateLock.run(key, task);
+  }
 
   /** Removes every server-derived cache entry; settings that merely share the prefix stay. */
   async clearServerEntries(): Promise<void> {
-    const c = await cache();
-    const store = prefs();
-    for (const key of store.keys()) {
-      if (!key.startsWith(SERVER_ENTRY_PREFIX) || !isEnvelopeText(store.getString(key))) continue;
-      await updateLock.run(key, () => c.delete(key));
+    await this.cache.init();
+    for (const key of this.prefs.keys()) {
+      if (!key.startsWith(SERVER_ENTRY_PREFIX) || !isEnvelopeText(this.prefs.getString(key))) continue;
+      await this.updateLock.run(key, () => this.cache.delete(key));
     }
-  },
-};
+  }
+}

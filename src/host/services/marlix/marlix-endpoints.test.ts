@@ -4,9 +4,7 @@ import { parseJson } from '../../../shared/json/json';
 import type { Favorite } from '../../../shared/models/favorite';
 import type { PlayRecord } from '../../../shared/models/play-record';
 import type { SkipSegment } from '../../../shared/models/skip-segment';
-import { CacheService } from '../app/cache-service';
-import { MarlixService } from './marlix-service';
-import { MarlixServiceBridge } from './marlix-service-bridge';
+import { marlixServiceBridge } from './marlix-service-bridge';
 
 let env: MarlixTestEnv;
 beforeEach(async () => {
@@ -18,7 +16,8 @@ afterEach(async () => {
   await env.close();
 });
 
-const cache = () => CacheService.instance();
+const cache = () => env.services.cache;
+const marlix = () => env.services.marlix;
 const stored = (key: string) => {
   const t = env.stores.prefs.getString(key);
   return t === undefined ? undefined : (JSON.parse(t) as { data: unknown; expiresAt: number });
@@ -71,17 +70,17 @@ const fav = (source: string, id: string, title: string, saveTime?: number): Favo
 
 describe('search', () => {
   it('answers a blank keyword at once', async () => {
-    expect(await MarlixService.search('   ')).toEqual({ success: true, data: [], statusCode: 200 });
+    expect(await marlix().search('   ')).toEqual({ success: true, data: [], statusCode: 200 });
     expect(env.server.log).toHaveLength(0);
   });
 
   it('caches a non-empty result for 30 min under the trimmed keyword and serves it without status', async () => {
     env.server.state.search.abc = [{ id: '1', title: 'A', source: 's', episodes: ['u1'] }];
-    const first = await MarlixService.search(' abc ');
+    const first = await marlix().search(' abc ');
     expect(first.statusCode).toBe(200);
     expect(first.data?.map((r) => r.title)).toEqual(['A']);
     expect(ttlOf('marlix_search_all_abc')).toBe(1800);
-    const second = await MarlixService.search('abc');
+    const second = await marlix().search('abc');
     expect(second).toEqual({ success: true, data: first.data });
     expect(count('GET', '/api/search')).toBe(1);
     expect(env.lines).toContain(
@@ -91,14 +90,14 @@ describe('search', () => {
 
   it('stores nothing for an answer without a results member', async () => {
     env.server.once('GET', '/api/search', { body: {} });
-    expect(await MarlixService.search('k')).toEqual({ success: true, data: [], statusCode: 200 });
+    expect(await marlix().search('k')).toEqual({ success: true, data: [], statusCode: 200 });
     expect(env.stores.prefs.containsKey('marlix_search_all_k')).toBe(false);
     expect(count('GET', '/api/search')).toBe(1);
   });
 
   it('logs a failing status and returns it', async () => {
     env.server.once('GET', '/api/search', { status: 503 });
-    expect(await MarlixService.search('x')).toEqual({
+    expect(await marlix().search('x')).toEqual({
       success: false,
       error: 'Marlix 搜索失败: 503',
       statusCode: 503,
@@ -111,7 +110,7 @@ describe('getDetail', () => {
   const body = { source: 's', id: 'a1', title: 'T', episodes: ['e1', 'e2'], episodes_titles: ['1', '2'] };
 
   it.each(['a b', 'a/b', '', 'é'])('refuses the id %j without a request', async (id) => {
-    expect(await MarlixService.getDetail({ id, source: 's', title: '' })).toEqual({
+    expect(await marlix().getDetail({ id, source: 's', title: '' })).toEqual({
       success: false,
       error: '无效的影片ID格式',
     });
@@ -120,12 +119,12 @@ describe('getDetail', () => {
 
   it('asks with source and id (and the title when given), caches 30 min, then serves the cache', async () => {
     env.server.state.details['s+a-1_b'] = { ...body, id: 'a-1_b' };
-    const r = await MarlixService.getDetail({ id: 'a-1_b', source: 's', title: '' });
+    const r = await marlix().getDetail({ id: 'a-1_b', source: 's', title: '' });
     expect(r.statusCode).toBe(200);
     expect(r.data?.episodes).toEqual(['e1', 'e2']);
     expect(env.server.log[0].target).toBe('/api/detail?source=s&id=a-1_b');
     expect(ttlOf('marlix_detail_s_a-1_b')).toBe(1800);
-    expect(await MarlixService.getDetail({ id: 'a-1_b', source: 's', title: 'T' })).toEqual({
+    expect(await marlix().getDetail({ id: 'a-1_b', source: 's', title: 'T' })).toEqual({
       success: true,
       data: r.data,
     });
@@ -134,16 +133,16 @@ describe('getDetail', () => {
 
   it('treats an answer without episodes as a failure and caches nothing', async () => {
     env.server.route('GET', '/api/detail', { body: {} });
-    const r = await MarlixService.getDetail({ id: 'a1', source: 's', title: 't' });
+    const r = await marlix().getDetail({ id: 'a1', source: 's', title: 't' });
     expect(r).toEqual({ success: false, error: 'Marlix 详情异常: Exception: 影片详情没有剧集' });
     expect(env.stores.prefs.containsKey('marlix_detail_s_a1')).toBe(false);
     env.server.route('GET', '/api/detail', { body });
-    expect((await MarlixService.getDetail({ id: 'a1', source: 's', title: 't' })).success).toBe(true);
+    expect((await marlix().getDetail({ id: 'a1', source: 's', title: 't' })).success).toBe(true);
     expect(env.server.log[0].target).toBe('/api/detail?source=s&id=a1&title=t');
   });
 
   it('fails on another status', async () => {
-    expect(await MarlixService.getDetail({ id: 'zz', source: 's', title: '' })).toEqual({
+    expect(await marlix().getDetail({ id: 'zz', source: 's', title: '' })).toEqual({
       success: false,
       error: 'Marlix 详情失败: 404',
       statusCode: 404,
@@ -154,67 +153,67 @@ describe('getDetail', () => {
 describe('play records', () => {
   it('fetches, caches the map for 30 min and serves it unless forced', async () => {
     env.server.state.playRecords = { 's+1': { title: 'A', save_time: 5 }, 't+2': { title: 'B' } };
-    const r = await MarlixService.getPlayRecords();
+    const r = await marlix().getPlayRecords();
     expect([...(r.data?.keys() ?? [])]).toEqual(['s+1', 't+2']);
     expect(r.data?.get('s+1')?.title).toBe('A');
     expect(ttlOf('marlix_playrecords')).toBe(1800);
-    expect((await MarlixService.getPlayRecords()).statusCode).toBeUndefined();
+    expect((await marlix().getPlayRecords()).statusCode).toBeUndefined();
     expect(count('GET', '/api/playrecords')).toBe(1);
-    expect((await MarlixService.getPlayRecords({ forceRefresh: true })).statusCode).toBe(200);
+    expect((await marlix().getPlayRecords({ forceRefresh: true })).statusCode).toBe(200);
     expect(count('GET', '/api/playrecords')).toBe(2);
   });
 
   it('keeps the cached map when a fetch fails, and rejects a record that is not an object', async () => {
-    await MarlixService.getPlayRecords();
+    await marlix().getPlayRecords();
     const before = env.stores.prefs.getString('marlix_playrecords');
     env.server.once('GET', '/api/playrecords', { body: { 's+1': 'nope' } });
-    const r = await MarlixService.getPlayRecords({ forceRefresh: true });
+    const r = await marlix().getPlayRecords({ forceRefresh: true });
     expect(r.error).toBe('获取播放记录异常: Exception: 播放记录 不是对象');
     expect(env.stores.prefs.getString('marlix_playrecords')).toBe(before);
   });
 
   it('puts a saved record into the cached map, so the next read makes no request', async () => {
-    await MarlixService.getPlayRecords();
-    expect(await MarlixService.savePlayRecord('s+1', record('New'))).toEqual({
+    await marlix().getPlayRecords();
+    expect(await marlix().savePlayRecord('s+1', record('New'))).toEqual({
       success: true,
       statusCode: 200,
     });
     const req = env.server.requests('POST', '/api/playrecords')[0];
     expect(Object.keys(req.json as object)).toEqual(['key', 'record']);
-    const r = await MarlixService.getPlayRecords();
+    const r = await marlix().getPlayRecords();
     expect(r.data?.get('s+1')?.title).toBe('New');
     expect(count('GET', '/api/playrecords')).toBe(1);
   });
 
   it('caches nothing when a record is saved while no map is cached', async () => {
-    await MarlixService.savePlayRecord('s+1', record('A'));
+    await marlix().savePlayRecord('s+1', record('A'));
     expect(env.stores.prefs.containsKey('marlix_playrecords')).toBe(false);
   });
 
   it('keeps every record of saves that finish together', async () => {
-    await MarlixService.getPlayRecords();
+    await marlix().getPlayRecords();
     holdUntil(8, 'POST', '/api/playrecords');
     await Promise.all(
       Array.from({ length: 8 }, (_, i) =>
-        MarlixService.savePlayRecord(`s+${i}`, { ...record(`T${i}`), id: `${i}` }),
+        marlix().savePlayRecord(`s+${i}`, { ...record(`T${i}`), id: `${i}` }),
       ),
     );
-    const map = (await MarlixService.getPlayRecords()).data!;
+    const map = (await marlix().getPlayRecords()).data!;
     expect([...map.keys()].sort()).toEqual(Array.from({ length: 8 }, (_, i) => `s+${i}`));
   });
 
   it('removes a deleted record from the cache, and leaves the cache alone on failure', async () => {
     env.server.state.playRecords = { 's+1': { title: 'A' }, 's+2': { title: 'B' } };
-    await MarlixService.getPlayRecords();
+    await marlix().getPlayRecords();
     env.server.once('DELETE', '/api/playrecords', { status: 500 });
-    expect(await MarlixService.deletePlayRecord('s+1')).toEqual({
+    expect(await marlix().deletePlayRecord('s+1')).toEqual({
       success: false,
       error: '删除播放记录失败: 500',
       statusCode: 500,
     });
-    expect((await MarlixService.getPlayRecords()).data?.has('s+1')).toBe(true);
-    expect(await MarlixService.deletePlayRecord('s+1')).toEqual({ success: true, statusCode: 200 });
-    expect([...((await MarlixService.getPlayRecords()).data?.keys() ?? [])]).toEqual(['s+2']);
+    expect((await marlix().getPlayRecords()).data?.has('s+1')).toBe(true);
+    expect(await marlix().deletePlayRecord('s+1')).toEqual({ success: true, statusCode: 200 });
+    expect([...((await marlix().getPlayRecords()).data?.keys() ?? [])]).toEqual(['s+2']);
     expect(env.server.requests('DELETE', '/api/playrecords').at(-1)?.target).toBe(
       '/api/playrecords?key=s%2B1',
     );
@@ -222,7 +221,7 @@ describe('play records', () => {
 
   it('gives the failure texts of saving', async () => {
     env.server.once('POST', '/api/playrecords', { status: 401 });
-    expect(await MarlixService.savePlayRecord('s+1', record('A'))).toEqual({
+    expect(await marlix().savePlayRecord('s+1', record('A'))).toEqual({
       success: false,
       error: '保存播放记录失败: 401',
       statusCode: 401,
@@ -237,7 +236,7 @@ describe('favourites', () => {
       'b+2': { title: 'None' },
       'c+3': { title: 'New', save_time: 20 },
     };
-    const r = await MarlixService.getFavorites();
+    const r = await marlix().getFavorites();
     expect(r.data?.map((f) => f.title)).toEqual(['New', 'Old', 'None']);
     expect(stored('marlix_favorites')?.data).toEqual([
       { key: 'c+3', title: 'New', cover: '', source_name: '', save_time: 20 },
@@ -246,15 +245,15 @@ describe('favourites', () => {
     ]);
     expect(ttlOf('marlix_favorites')).toBe(1800);
     // Always asks the server.
-    await MarlixService.getFavorites();
+    await marlix().getFavorites();
     expect(count('GET', '/api/favorites')).toBe(2);
   });
 
   it('replaces a cached favourite in place and appends a new one', async () => {
     env.server.state.favorites = { 'a+1': { title: 'A', save_time: 2 }, 'b+2': { title: 'B', save_time: 1 } };
-    await MarlixService.getFavorites();
-    await MarlixService.addFavorite({ key: 'b+2', favorite: fav('b', '2', 'B2', 3) });
-    await MarlixService.addFavorite({ key: 'c+3', favorite: fav('c', '3', 'C') });
+    await marlix().getFavorites();
+    await marlix().addFavorite({ key: 'b+2', favorite: fav('b', '2', 'B2', 3) });
+    await marlix().addFavorite({ key: 'c+3', favorite: fav('c', '3', 'C') });
     expect(
       (stored('marlix_favorites')!.data as { key: string; title: string }[]).map((e) => [e.key, e.title]),
     ).toEqual([
@@ -265,20 +264,20 @@ describe('favourites', () => {
   });
 
   it('removes a deleted favourite from the cache; without a cached list nothing is cached', async () => {
-    await MarlixService.addFavorite({ key: 'a+1', favorite: fav('a', '1', 'A') });
+    await marlix().addFavorite({ key: 'a+1', favorite: fav('a', '1', 'A') });
     expect(env.stores.prefs.containsKey('marlix_favorites')).toBe(false);
     env.server.state.favorites = { 'a+1': { title: 'A' }, 'b+2': { title: 'B' } };
-    await MarlixService.getFavorites();
-    expect(await MarlixService.deleteFavorite('a+1')).toEqual({ success: true, statusCode: 200 });
+    await marlix().getFavorites();
+    expect(await marlix().deleteFavorite('a+1')).toEqual({ success: true, statusCode: 200 });
     expect((stored('marlix_favorites')!.data as { key: string }[]).map((e) => e.key)).toEqual(['b+2']);
   });
 
   it('keeps every favourite of adds that finish together', async () => {
-    await MarlixService.getFavorites();
+    await marlix().getFavorites();
     holdUntil(6, 'POST', '/api/favorites');
     await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
-        MarlixService.addFavorite({ key: `s+${i}`, favorite: fav('s', `${i}`, `F${i}`) }),
+        marlix().addFavorite({ key: `s+${i}`, favorite: fav('s', `${i}`, `F${i}`) }),
       ),
     );
     expect((stored('marlix_favorites')!.data as unknown[]).length).toBe(6);
@@ -292,19 +291,19 @@ describe('favourites', () => {
     ['a dropped socket', { drop: true as const }, false],
   ])('isFavorite with %s is %s', async (_name, reply, want) => {
     env.server.route('GET', '/api/favorites', reply);
-    expect(await MarlixService.isFavorite('a+1')).toBe(want);
+    expect(await marlix().isFavorite('a+1')).toBe(want);
     expect(env.server.log[0].target).toBe('/api/favorites?key=a%2B1');
   });
 
   it('gives the failure texts', async () => {
     env.server.once('POST', '/api/favorites', { status: 500 });
-    expect(await MarlixService.addFavorite({ key: 'a+1', favorite: fav('a', '1', 'A') })).toEqual({
+    expect(await marlix().addFavorite({ key: 'a+1', favorite: fav('a', '1', 'A') })).toEqual({
       success: false,
       error: '添加收藏失败: 500',
       statusCode: 500,
     });
     env.server.once('GET', '/api/favorites', { body: { 'a+1': { title: 3 } } });
-    expect((await MarlixService.getFavorites()).error).toMatch(/^获取收藏异常: JsonReadError: /);
+    expect((await marlix().getFavorites()).error).toMatch(/^获取收藏异常: JsonReadError: /);
   });
 });
 
@@ -316,24 +315,22 @@ describe('live', () => {
       { key: 'c', disabled: 'true' },
       { key: 'd' },
     ];
-    const r = await MarlixService.getLiveSources();
+    const r = await marlix().getLiveSources();
     expect(r.data?.map((o) => o.key)).toEqual(['b', 'c', 'd']);
     env.server.once('GET', '/api/live/sources', { body: { data: [1] } });
-    expect((await MarlixService.getLiveSources()).error).toBe(
-      'Marlix 直播源列表异常: Exception: 直播源 不是对象',
-    );
+    expect((await marlix().getLiveSources()).error).toBe('Marlix 直播源列表异常: Exception: 直播源 不是对象');
     env.server.once('GET', '/api/live/sources', { body: {} });
-    expect((await MarlixService.getLiveSources()).data).toEqual([]);
+    expect((await marlix().getLiveSources()).data).toEqual([]);
   });
 
   it('caches channel lists for 5 min, an empty list too', async () => {
-    const r = await MarlixService.getLiveChannels('src 1');
+    const r = await marlix().getLiveChannels('src 1');
     expect(r).toEqual({ success: true, data: [], statusCode: 200 });
     expect(env.server.log[0].target).toBe('/api/live/channels?source=src+1');
     expect(ttlOf('marlix_live_v2_src 1')).toBe(300);
-    expect(await MarlixService.getLiveChannels('src 1')).toEqual({ success: true, data: [] });
+    expect(await marlix().getLiveChannels('src 1')).toEqual({ success: true, data: [] });
     env.server.state.liveChannels.x = [{ name: 'CCTV-1', url: 'http://v.example.com/1.m3u8' }];
-    const x = await MarlixService.getLiveChannels('x');
+    const x = await marlix().getLiveChannels('x');
     expect(x.data?.map((c) => c.name)).toEqual(['CCTV-1']);
     expect(count('GET', '/api/live/channels')).toBe(2);
   });
@@ -351,7 +348,7 @@ describe('skip configurations', () => {
   const config = { source: 's', id: '1', title: 'T', segments: [{ start: 0.0, end: 90.0, type: 'opening' }] };
 
   it('asks by source key only when there is no identity', async () => {
-    const r = await MarlixService.getSkipConfigs({ source: 's', id: '1', title: 'T', year: '', doubanId: 0 });
+    const r = await marlix().getSkipConfigs({ source: 's', id: '1', title: 'T', year: '', doubanId: 0 });
     expect(r).toEqual({ success: false, error: '暂无跳过配置' });
     expect(env.server.log.map((q) => q.json)).toEqual([{ action: 'get', key: 's+1' }]);
     expect(env.lines).toContain(
@@ -360,7 +357,7 @@ describe('skip configurations', () => {
   });
 
   it('asks by identity next and falls back to the local identity copy', async () => {
-    const miss = await MarlixService.getSkipConfigs({
+    const miss = await marlix().getSkipConfigs({
       source: 's',
       id: '1',
       title: 'T',
@@ -373,7 +370,7 @@ describe('skip configurations', () => {
       { action: 'get', key: 's+1', identityKey: 'douban:123' },
     ]);
     await cache().set('marlix_skipconfigs_identity_douban:123', { ...config, updated_time: 9 }, 60_000);
-    const local = await MarlixService.getSkipConfigs({
+    const local = await marlix().getSkipConfigs({
       source: 's',
       id: '1',
       title: 'T',
@@ -388,7 +385,7 @@ describe('skip configurations', () => {
 
   it('caches a configuration found on the server by source key', async () => {
     env.server.state.skipConfigs['s+1'] = config;
-    const r = await MarlixService.getSkipConfigs({ source: 's', id: '1', title: 'T', year: '2020' });
+    const r = await marlix().getSkipConfigs({ source: 's', id: '1', title: 'T', year: '2020' });
     expect(r.statusCode).toBe(200);
     expect(r.data?.segments[0].end).toBe(90);
     expect(ttlOf('marlix_skipconfigs_s_1')).toBe(604_800);
@@ -397,7 +394,7 @@ describe('skip configurations', () => {
 
   it('returns the server error text of a 200 answer, without status', async () => {
     env.server.route('POST', '/api/skipconfigs', { body: { error: '无权限' } });
-    expect(await MarlixService.getSkipConfigs({ source: 's', id: '1', title: '', year: '' })).toEqual({
+    expect(await marlix().getSkipConfigs({ source: 's', id: '1', title: '', year: '' })).toEqual({
       success: false,
       error: '无权限',
     });
@@ -405,7 +402,7 @@ describe('skip configurations', () => {
 
   it('stores by source key and by identity, then caches both', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: 1_700_000_000_500 });
-    const r = await MarlixService.setSkipConfigs({
+    const r = await marlix().setSkipConfigs({
       source: 's',
       id: '1',
       title: 'T',
@@ -430,7 +427,7 @@ describe('skip configurations', () => {
 
   it('stops at a server error of the source-key request and caches nothing', async () => {
     env.server.route('POST', '/api/skipconfigs', { body: { error: '保存失败了' } });
-    const r = await MarlixService.setSkipConfigs({
+    const r = await marlix().setSkipConfigs({
       source: 's',
       id: '1',
       title: 'T',
@@ -446,9 +443,9 @@ describe('skip configurations', () => {
   it('gives the failure texts by status', async () => {
     env.server.route('POST', '/api/skipconfigs', { status: 500 });
     expect(
-      (await MarlixService.setSkipConfigs({ source: 's', id: '1', title: '', year: '', segments: [] })).error,
+      (await marlix().setSkipConfigs({ source: 's', id: '1', title: '', year: '', segments: [] })).error,
     ).toBe('保存跳过配置失败: 500');
-    expect((await MarlixService.getSkipConfigs({ source: 's', id: '1', title: '', year: '' })).error).toBe(
+    expect((await marlix().getSkipConfigs({ source: 's', id: '1', title: '', year: '' })).error).toBe(
       '获取跳过配置失败: 500',
     );
   });
@@ -457,24 +454,27 @@ describe('skip configurations', () => {
 describe('the bridge face', () => {
   it('keeps the server order of play records as entries and refuses malformed arguments', async () => {
     env.server.state.playRecords = { 'b+2': { title: 'B' }, 'a+1': { title: 'A' } };
-    const r = await MarlixServiceBridge.getPlayRecords({});
+    const r = await marlixServiceBridge(marlix(), env.services.loginCookies).getPlayRecords({});
     expect(r.data?.map(([k, rec]) => [k, rec.title])).toEqual([
       ['b+2', 'B'],
       ['a+1', 'A'],
     ]);
     // The result survives the bridge's JSON.
     expect(JSON.parse(JSON.stringify(r)).data).toHaveLength(2);
-    await expect(MarlixServiceBridge.search(42 as unknown as string)).rejects.toThrow(
-      'keyword: text expected',
-    );
-    await expect(MarlixServiceBridge.savePlayRecord('s+1', null as unknown as PlayRecord)).rejects.toThrow(
-      'record: object expected',
-    );
+    await expect(
+      marlixServiceBridge(marlix(), env.services.loginCookies).search(42 as unknown as string),
+    ).rejects.toThrow('keyword: text expected');
+    await expect(
+      marlixServiceBridge(marlix(), env.services.loginCookies).savePlayRecord(
+        's+1',
+        null as unknown as PlayRecord,
+      ),
+    ).rejects.toThrow('record: object expected');
     expect(env.server.requests('POST')).toHaveLength(0);
   });
 
   it('reads a saved record afresh', async () => {
-    const saved = await MarlixServiceBridge.savePlayRecord('s+1', {
+    const saved = await marlixServiceBridge(marlix(), env.services.loginCookies).savePlayRecord('s+1', {
       ...record('T'),
       extra: 'x',
     } as PlayRecord);

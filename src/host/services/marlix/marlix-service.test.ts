@@ -1,13 +1,9 @@
 import type net from 'node:net';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_MARLIX_CA } from '../../../../test/support/fake-marlix-server';
 import { type MarlixTestEnv, openMarlixTestEnv } from '../../../../test/support/marlix-test-env';
 import type { ConnectPlatform } from '../../platform/family-connector';
-import { hostEvents } from '../../platform/host-events';
-import { AppInfoService } from '../app/app-info-service';
-import { UserDataService } from '../app/user-data-service';
-import { ConnectivityService } from './connectivity-service';
-import { MarlixService } from './marlix-service';
+import type { ConnectivityService } from './connectivity-service';
 
 let env: MarlixTestEnv;
 afterEach(async () => {
@@ -45,13 +41,20 @@ function namesPlatform(names: Record<string, { 4?: string[]; 6?: string[] }>): C
 }
 
 const wireHeaders = (i = 0) => env.server.log[i].rawHeaders;
+const marlix = () => env.services.marlix;
+const userData = () => env.services.userData;
+/** Sets the type first, then the flag, as the service's own status updates do. */
+function setStatus(c: ConnectivityService, connected: boolean, type: string): void {
+  c.serverType.value = type;
+  c.isConnected.value = connected;
+}
 
 describe('base address', () => {
   it('uses server_url without its trailing slash when the last choice is blank', async () => {
     await open();
-    await UserDataService.saveServerUrl(`${env.server.url}/`);
+    await userData().saveServerUrl(`${env.server.url}/`);
     await env.stores.prefs.setString('last_selected_server_url', '   ');
-    expect((await MarlixService.search('abc')).success).toBe(true);
+    expect((await marlix().search('abc')).success).toBe(true);
     expect(env.server.log.map((r) => r.target)).toEqual(['/api/search?q=abc']);
     expect(env.lines).toContain(`[MarlixService.search] base=${env.server.url}, keyword=abc, source=null`);
   });
@@ -59,30 +62,30 @@ describe('base address', () => {
   it('prefers the last selected address, then server_url, then the backup', async () => {
     await open();
     const dead = 'http://127.0.0.1:9';
-    await UserDataService.saveServerUrl(dead);
-    await UserDataService.saveLastSelectedServerUrl(`${env.server.url}//`);
-    expect((await MarlixService.search('a')).success).toBe(true);
-    await UserDataService.clearLastSelectedServerUrl();
-    await UserDataService.saveServerUrl(' ');
-    await UserDataService.saveBackupServerUrl(env.server.url);
-    expect((await MarlixService.search('b')).success).toBe(true);
+    await userData().saveServerUrl(dead);
+    await userData().saveLastSelectedServerUrl(`${env.server.url}//`);
+    expect((await marlix().search('a')).success).toBe(true);
+    await userData().clearLastSelectedServerUrl();
+    await userData().saveServerUrl(' ');
+    await userData().saveBackupServerUrl(env.server.url);
+    expect((await marlix().search('b')).success).toBe(true);
     expect(env.server.log).toHaveLength(2);
   });
 
   it('fails every endpoint with its error text and sends nothing without an address', async () => {
     await open();
-    await UserDataService.saveServerUrl('  ');
+    await userData().saveServerUrl('  ');
     const no = 'Exception: 未配置 Marlix 服务器地址';
     const results = await Promise.all([
-      MarlixService.search('x'),
-      MarlixService.getDetail({ id: '1', source: 's', title: '' }),
-      MarlixService.getPlayRecords(),
-      MarlixService.deletePlayRecord('s+1'),
-      MarlixService.getFavorites(),
-      MarlixService.deleteFavorite('s+1'),
-      MarlixService.getLiveSources(),
-      MarlixService.getLiveChannels('src'),
-      MarlixService.getSkipConfigs({ source: 's', id: '1', title: '', year: '' }),
+      marlix().search('x'),
+      marlix().getDetail({ id: '1', source: 's', title: '' }),
+      marlix().getPlayRecords(),
+      marlix().deletePlayRecord('s+1'),
+      marlix().getFavorites(),
+      marlix().deleteFavorite('s+1'),
+      marlix().getLiveSources(),
+      marlix().getLiveChannels('src'),
+      marlix().getSkipConfigs({ source: 's', id: '1', title: '', year: '' }),
     ]);
     expect(results.map((r) => [r.success, r.error, r.statusCode])).toEqual([
       [false, `Marlix 搜索异常: ${no}`, undefined],
@@ -95,7 +98,7 @@ describe('base address', () => {
       [false, `Marlix 直播频道异常: ${no}`, undefined],
       [false, `获取跳过配置异常: ${no}`, undefined],
     ]);
-    expect(await MarlixService.isFavorite('s+1')).toBe(false);
+    expect(await marlix().isFavorite('s+1')).toBe(false);
     expect(env.server.log).toHaveLength(0);
   });
 
@@ -103,11 +106,11 @@ describe('base address', () => {
     'refuses the address %j without a request',
     async (address) => {
       await open();
-      await UserDataService.saveServerUrl(address);
-      const r = await MarlixService.search('x');
+      await userData().saveServerUrl(address);
+      const r = await marlix().search('x');
       expect(r.error).toMatch(/^Marlix 搜索异常: Exception: 无效的服务器地址: /);
       expect(r.statusCode).toBeUndefined();
-      const login = await MarlixService.login({ username: 'admin', password: 'secret', serverUrl: address });
+      const login = await marlix().login({ username: 'admin', password: 'secret', serverUrl: address });
       expect(login.error).toMatch(/^登录请求异常: Exception: 无效的服务器地址: /);
       expect(env.server.log).toHaveLength(0);
     },
@@ -118,12 +121,12 @@ describe('headers on the wire', () => {
   it('sends Accept, User-Agent, Host with the port and the cookie pairs only', async () => {
     await open();
     const [token] = env.server.sessionCookie().split(';');
-    await UserDataService.saveMainAccount({
+    await userData().saveMainAccount({
       username: 'admin',
       password: 'secret',
       cookies: `${token}; Path=/; Expires=Wed, 21 Oct 2099 07:28:00 GMT; HttpOnly,user=u1; Max-Age=3600; SameSite=Lax`,
     });
-    await MarlixService.search('a b');
+    await marlix().search('a b');
     expect(env.server.log[0].target).toBe('/api/search?q=a+b');
     expect(wireHeaders()).toEqual([
       // undici writes Host first and adds only its own connection header.
@@ -140,7 +143,7 @@ describe('headers on the wire', () => {
 
   it('adds Content-Type to a POST and sends the JSON body as UTF-8', async () => {
     await open();
-    await MarlixService.addFavorite({
+    await marlix().addFavorite({
       key: 's+1',
       favorite: { source: 's', id: '1', title: '标题', cover: '', sourceName: 'S', saveTime: 5 },
     });
@@ -162,10 +165,13 @@ describe('headers on the wire', () => {
   });
 
   it('leaves the Cookie out when no cookie is stored, and the user agent follows its source', async () => {
-    await open({ loggedIn: false });
+    await open({
+      loggedIn: false,
+      parts: { readPackageInfo: () => ({ version: '2.1.0', buildNumber: '3' }) },
+    });
     env.server.state.requireAuth = false;
-    vi.spyOn(AppInfoService, 'userAgent', 'get').mockReturnValue('Odevra/2.1.0 React');
-    await MarlixService.getLiveSources();
+    await env.services.appInfo.init();
+    await marlix().getLiveSources();
     expect(wireHeaders().map(([k]) => k)).toEqual(['host', 'connection', 'Accept', 'User-Agent']);
     expect(env.server.log[0].headers['user-agent']).toBe('Odevra/2.1.0 React');
     expect(env.lines.some((l) => l.includes('hasCookie=false, timeout=15s'))).toBe(true);
@@ -173,7 +179,7 @@ describe('headers on the wire', () => {
 
   it('percent-encodes query values', async () => {
     await open();
-    await MarlixService.getDetail({ id: 'a-1_2', source: 's&t', title: '名 字+1' });
+    await marlix().getDetail({ id: 'a-1_2', source: 's&t', title: '名 字+1' });
     expect(env.server.log[0].target).toBe('/api/detail?source=s%26t&id=a-1_2&title=%E5%90%8D+%E5%AD%97%2B1');
     expect(env.server.log[0].query.get('title')).toBe('名 字+1');
   });
@@ -189,7 +195,7 @@ describe('tries', () => {
       { drop: true },
       { status: 500, body: 'x'.repeat(300) },
     );
-    const r = await MarlixService.search('q');
+    const r = await marlix().search('q');
     expect(r).toEqual({ success: false, error: 'Marlix 搜索失败: 500', statusCode: 500 });
     expect(env.server.requests('GET', '/api/search')).toHaveLength(3);
     const uri = `${env.server.url}/api/search?q=q`;
@@ -200,13 +206,13 @@ describe('tries', () => {
     expect(env.lines).toContain(
       `[MarlixService._get] 响应 500, bodyLength=300, uri=${uri}, body=${'x'.repeat(200)}...`,
     );
-    expect(ConnectivityService.instance.lastSuccessTime).toBeUndefined();
+    expect(env.services.connectivity.lastSuccessTime).toBeUndefined();
   });
 
   it('does not retry an answer of any status', async () => {
     await open();
     env.server.once('GET', '/api/playrecords', { status: 502, body: '' });
-    const r = await MarlixService.getPlayRecords({ forceRefresh: true });
+    const r = await marlix().getPlayRecords({ forceRefresh: true });
     expect(r).toEqual({ success: false, error: '获取播放记录失败: 502', statusCode: 502 });
     expect(env.server.log).toHaveLength(1);
     expect(env.lines).toContain(
@@ -217,7 +223,7 @@ describe('tries', () => {
   it('gives POST and DELETE three tries without logging them', async () => {
     await open();
     env.server.once('DELETE', '/api/favorites', { drop: true }, { drop: true }, { drop: true });
-    const r = await MarlixService.deleteFavorite('s+1');
+    const r = await marlix().deleteFavorite('s+1');
     expect(r).toEqual({ success: false, error: '删除收藏异常: SocketError: other side closed' });
     expect(env.server.log).toHaveLength(3);
     expect(env.server.log[0].target).toBe('/api/favorites?key=s%2B1');
@@ -228,21 +234,25 @@ describe('tries', () => {
     // marlix.test has no IPv6 address and an unreachable IPv4 one for the preference logic;
     // the system's resolution finds the server.
     const setup = async (preference: 'ipv4' | 'ipv6') => {
-      await open({ serverUrl: 'pending' });
-      const url = env.server.urlFor('marlix.test');
-      await UserDataService.saveServerUrl(url);
-      await UserDataService.saveInternetServerDnsPreference(preference);
-      MarlixService.connectPlatform = namesPlatform({
-        'marlix.test': { 4: ['255.255.255.255'] },
-        'system:marlix.test': { 4: ['127.0.0.1'] },
+      await open({
+        serverUrl: 'pending',
+        parts: {
+          connectPlatform: namesPlatform({
+            'marlix.test': { 4: ['255.255.255.255'] },
+            'system:marlix.test': { 4: ['127.0.0.1'] },
+          }),
+        },
       });
+      const url = env.server.urlFor('marlix.test');
+      await userData().saveServerUrl(url);
+      await userData().saveInternetServerDnsPreference(preference);
       env.clearLines();
       return url;
     };
 
     it('runs once after three unreachable failures under ipv6', async () => {
       const url = await setup('ipv6');
-      const r = await MarlixService.search('q');
+      const r = await marlix().search('q');
       expect(r.success).toBe(true);
       expect(env.server.log).toHaveLength(1);
       const uri = `${url}/api/search?q=q`;
@@ -252,12 +262,12 @@ describe('tries', () => {
       );
       expect(env.lines).toContain('[MarlixService] 强制使用系统自动 DNS 选择');
       expect(env.lines).toContain(`[MarlixService._get] 自动 DNS 选择响应 200, bodyLength=14, uri=${uri}`);
-      await vi.waitFor(() => expect(ConnectivityService.instance.lastSuccessTime).toBeDefined());
+      await vi.waitFor(() => expect(env.services.connectivity.lastSuccessTime).toBeDefined());
     });
 
     it('is not made under ipv4', async () => {
       await setup('ipv4');
-      const r = await MarlixService.search('q');
+      const r = await marlix().search('q');
       expect(r.error).toMatch(/^Marlix 搜索异常: Error: connect ENETUNREACH 255\.255\.255\.255:/);
       expect(env.lines.some((l) => l.includes('系统自动 DNS'))).toBe(false);
       expect(env.server.log).toHaveLength(0);
@@ -265,7 +275,7 @@ describe('tries', () => {
 
     it('is made for POST under the tag MarlixService, and for the login', async () => {
       const url = await setup('ipv6');
-      const saved = await MarlixService.savePlayRecord('s+1', {
+      const saved = await marlix().savePlayRecord('s+1', {
         id: '1',
         source: 's',
         title: 't',
@@ -286,7 +296,7 @@ describe('tries', () => {
       expect(env.lines).toContain(
         `[MarlixService] 自动 DNS 选择响应 200, bodyLength=16, uri=${url}/api/playrecords`,
       );
-      const login = await MarlixService.login({ username: 'admin', password: 'secret', serverUrl: url });
+      const login = await marlix().login({ username: 'admin', password: 'secret', serverUrl: url });
       expect(login.success).toBe(true);
       expect(env.lines).toContain(
         `[MarlixService] 登录：IPv6 优先模式失败，尝试系统自动 DNS 选择: ${url}/api/login`,
@@ -298,7 +308,7 @@ describe('tries', () => {
 describe('login', () => {
   it('posts the credentials to the address without trailing slashes and returns the cookie text', async () => {
     await open();
-    const r = await MarlixService.login({
+    const r = await marlix().login({
       username: 'admin',
       password: 'secret',
       serverUrl: ` ${env.server.url}/// `,
@@ -325,7 +335,7 @@ describe('login', () => {
     ]);
     expect(req.headers.host).toBe(`127.0.0.1:${env.server.port}`);
     // The login does not report, and the password is never printed.
-    expect(ConnectivityService.instance.lastSuccessTime).toBeUndefined();
+    expect(env.services.connectivity.lastSuccessTime).toBeUndefined();
     expect(env.lines.some((l) => l.includes('secret'))).toBe(false);
   });
 
@@ -338,7 +348,7 @@ describe('login', () => {
   ])('joins the Set-Cookie headers %j', async (cookies, want) => {
     await open();
     env.server.state.loginCookies = cookies;
-    const r = await MarlixService.login({ username: 'admin', password: 'secret', serverUrl: env.server.url });
+    const r = await marlix().login({ username: 'admin', password: 'secret', serverUrl: env.server.url });
     expect(r).toEqual({ success: true, data: want, statusCode: 200 });
   });
 
@@ -350,7 +360,7 @@ describe('login', () => {
   ])('fails with %s', async (_name, reply, text, status) => {
     await open();
     env.server.once('POST', '/api/login', reply);
-    const r = await MarlixService.login({ username: 'admin', password: 'x', serverUrl: env.server.url });
+    const r = await marlix().login({ username: 'admin', password: 'x', serverUrl: env.server.url });
     expect(r).toEqual({ success: false, error: text, statusCode: status });
   });
 
@@ -364,7 +374,7 @@ describe('login', () => {
   ])('reports %s as a request error without status, after one try', async (_name, reply) => {
     await open();
     env.server.once('POST', '/api/login', reply);
-    const r = await MarlixService.login({ username: 'admin', password: 'x', serverUrl: env.server.url });
+    const r = await marlix().login({ username: 'admin', password: 'x', serverUrl: env.server.url });
     expect(r.success).toBe(false);
     expect(r.error).toMatch(/^登录请求异常: \w+: /);
     expect(r.statusCode).toBeUndefined();
@@ -373,7 +383,7 @@ describe('login', () => {
 
   it('rejects a blank address without a request', async () => {
     await open();
-    expect(await MarlixService.login({ username: 'a', password: 'b', serverUrl: ' / ' })).toEqual({
+    expect(await marlix().login({ username: 'a', password: 'b', serverUrl: ' / ' })).toEqual({
       success: false,
       error: '服务器地址不能为空',
     });
@@ -384,7 +394,7 @@ describe('login', () => {
 describe('the shared client', () => {
   it('is built once for requests that start together, then reused', async () => {
     await open();
-    await Promise.all([MarlixService.getLiveSources(), MarlixService.getLiveSources()]);
+    await Promise.all([marlix().getLiveSources(), marlix().getLiveSources()]);
     expect(env.lines.filter((l) => l === '[MarlixService] 创建新的共享 HTTP 客户端')).toHaveLength(1);
     expect(env.lines.filter((l) => l === '[MarlixService] 复用共享 HTTP 客户端')).toHaveLength(1);
   });
@@ -392,36 +402,36 @@ describe('the shared client', () => {
   it('is rebuilt when the preference or the primary host changes, or after a reset', async () => {
     await open();
     const built = () => env.lines.filter((l) => l === '[MarlixService] 创建新的共享 HTTP 客户端').length;
-    await MarlixService.getLiveSources();
-    await MarlixService.getLiveSources();
+    await marlix().getLiveSources();
+    await marlix().getLiveSources();
     expect(built()).toBe(1);
-    await UserDataService.saveInternetServerDnsPreference('any');
+    await userData().saveInternetServerDnsPreference('any');
     env.clearLines();
-    await MarlixService.getLiveSources();
+    await marlix().getLiveSources();
     expect(built()).toBe(1);
     // `any` installs no connection logic of its own.
     expect(env.lines.some((l) => l.includes('connectionFactory'))).toBe(false);
-    await UserDataService.saveServerUrl(`http://localhost:${env.server.port}`);
+    await userData().saveServerUrl(`http://localhost:${env.server.port}`);
     env.clearLines();
-    await MarlixService.getLiveSources();
+    await marlix().getLiveSources();
     expect(built()).toBe(1);
-    await MarlixService.resetSharedClient();
-    await MarlixService.getLiveSources();
+    await marlix().resetSharedClient();
+    await marlix().getLiveSources();
     expect(built()).toBe(2);
     expect(env.lines).toContain('[MarlixService] 重置共享 HTTP 客户端');
   });
 
   it('keeps connections alive between requests', async () => {
     await open();
-    await MarlixService.getLiveSources();
-    await MarlixService.getLiveSources();
+    await marlix().getLiveSources();
+    await marlix().getLiveSources();
     expect(env.lines.filter((l) => l.includes('connectionFactory 调用'))).toHaveLength(1);
   });
 
   it('logs the preference logic with the primary host', async () => {
     await open();
-    await UserDataService.saveInternetServerDnsPreference('ipv6');
-    await MarlixService.getLiveSources();
+    await userData().saveInternetServerDnsPreference('ipv6');
+    await marlix().getLiveSources();
     expect(env.lines).toContain(
       '[MarlixService] 已启用互联网服务器 IPv6 优先解析（无 IPv6 时自动回退 IPv4），主服务器域名: 127.0.0.1',
     );
@@ -429,41 +439,38 @@ describe('the shared client', () => {
 });
 
 describe('connection state', () => {
-  beforeEach(() => {
-    ConnectivityService.resetInstanceForTests();
-  });
-
-  it('starts connected with no server type', () => {
-    const c = ConnectivityService.instance;
+  it('starts connected with no server type', async () => {
+    await open();
+    const c = env.services.connectivity;
     expect([c.isConnected.value, c.serverType.value]).toEqual([true, 'none']);
   });
 
   it('is reported on 200 as internet, or as lan when the base is the backup address', async () => {
     await open();
-    const c = ConnectivityService.instance;
-    c._updateStatus(false, 'none');
-    await MarlixService.getLiveSources();
+    const c = env.services.connectivity;
+    setStatus(c, false, 'none');
+    await marlix().getLiveSources();
     await vi.waitFor(() => expect(c.serverType.value).toBe('internet'));
     expect(c.isConnected.value).toBe(true);
-    await UserDataService.saveBackupServerUrl(`${env.server.url.toUpperCase()}/`);
-    await UserDataService.saveLastSelectedServerUrl(env.server.url);
-    await MarlixService.getLiveSources();
+    await userData().saveBackupServerUrl(`${env.server.url.toUpperCase()}/`);
+    await userData().saveLastSelectedServerUrl(env.server.url);
+    await marlix().getLiveSources();
     await vi.waitFor(() => expect(c.serverType.value).toBe('lan'));
   });
 
   it('is reported on 401 while the endpoint fails', async () => {
     await open({ loggedIn: false });
-    const c = ConnectivityService.instance;
-    c._updateStatus(false, 'internet');
-    const r = await MarlixService.search('x');
+    const c = env.services.connectivity;
+    setStatus(c, false, 'internet');
+    const r = await marlix().search('x');
     expect(r).toEqual({ success: false, error: 'Marlix 搜索失败: 401', statusCode: 401 });
     await vi.waitFor(() => expect(c.isConnected.value).toBe(true));
   });
 
   it('is left alone by other statuses and by failures', async () => {
     await open();
-    const c = ConnectivityService.instance;
-    c._updateStatus(false, 'internet');
+    const c = env.services.connectivity;
+    setStatus(c, false, 'internet');
     env.server.once(
       'GET',
       '/api/live/sources',
@@ -472,9 +479,9 @@ describe('connection state', () => {
       { drop: true },
       { drop: true },
     );
-    await MarlixService.getLiveSources();
-    await MarlixService.getLiveSources();
-    await MarlixService.getFavorites();
+    await marlix().getLiveSources();
+    await marlix().getLiveSources();
+    await marlix().getFavorites();
     await vi.waitFor(() => expect(c.lastSuccessTime).toBeDefined());
     // Only the favourites answer (200) reported; the two failures before it did not.
     expect(env.server.log.map((r) => r.path)).toEqual([
@@ -489,11 +496,11 @@ describe('connection state', () => {
   it('pushes each real change to the pages as an event', async () => {
     await open();
     const events: [string, unknown][] = [];
-    const off = hostEvents.addSink((name, payload) => events.push([name, payload]));
+    const off = env.services.events.addSink((name, payload) => events.push([name, payload]));
     try {
-      const c = ConnectivityService.instance;
-      c._updateStatus(false, 'internet');
-      c._updateStatus(false, 'internet');
+      const c = env.services.connectivity;
+      setStatus(c, false, 'internet');
+      setStatus(c, false, 'internet');
       await c.reportSuccess('http://a.example.com');
       await c.reportSuccess('http://a.example.com');
     } finally {
@@ -507,13 +514,14 @@ describe('connection state', () => {
   });
 
   it('leaves the type alone for a blank base and notifies only real changes', async () => {
-    const c = ConnectivityService.instance;
+    await open();
+    const c = env.services.connectivity;
     const seen: string[] = [];
     c.serverType.addListener(() => seen.push(c.serverType.value));
-    c._updateStatus(false, 'lan');
+    setStatus(c, false, 'lan');
     await c.reportSuccess('  ');
     expect([c.isConnected.value, c.serverType.value]).toEqual([true, 'lan']);
-    c._updateStatus(true, 'lan');
+    setStatus(c, true, 'lan');
     expect(seen).toEqual(['lan']);
   });
 });
@@ -551,18 +559,16 @@ describe('bad answers', () => {
   ])('gives the error text for %s', async (_name, reply, want) => {
     await open();
     env.server.route('GET', '/api/search', reply);
-    const r = await MarlixService.search('x');
+    const r = await marlix().search('x');
     expect(r.success).toBe(false);
     expect(r.error).toMatch(want);
     expect(r.statusCode).toBeUndefined();
   });
 
   it('refuses a huge body', async () => {
-    await open();
-    MarlixService.maxBodyBytes = 1024;
-    await MarlixService.resetSharedClient();
+    await open({ parts: { maxBodyBytes: 1024 } });
     env.server.route('GET', '/api/search', { body: { results: [], pad: 'x'.repeat(5000) } });
-    const r = await MarlixService.search('x');
+    const r = await marlix().search('x');
     expect(r.error).toBe('Marlix 搜索异常: ClientException: 响应内容过大 (超过 1024 字节)');
   });
 
@@ -570,7 +576,7 @@ describe('bad answers', () => {
     await open();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     env.server.route('GET', '/api/search', { hang: true });
-    const pending = MarlixService.search('x');
+    const pending = marlix().search('x');
     for (let n = 1; n <= 3; n++) {
       await vi.waitFor(() => expect(env.server.log).toHaveLength(n), { interval: 5 });
       await vi.advanceTimersByTimeAsync(30_000);

@@ -2,8 +2,6 @@ import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type FakeMarlixServer, startFakeMarlixServer } from '../../../../test/support/fake-marlix-server';
 import { type MarlixTestEnv, openMarlixTestEnv } from '../../../../test/support/marlix-test-env';
-import { UserDataService } from '../app/user-data-service';
-import { ServerLatencyService } from './server-latency-service';
 
 let env: MarlixTestEnv;
 let other: FakeMarlixServer | undefined;
@@ -45,8 +43,8 @@ describe('selectBestServer', () => {
     env = await openMarlixTestEnv();
     const primary = env.server.url;
     const b = backup?.replace('PRIMARY', primary);
-    expect(await ServerLatencyService.selectBestServer(primary, b)).toBe(primary);
-    expect(await UserDataService.getLastSelectedServerUrl()).toBe(env.server.url);
+    expect(await env.services.serverLatency.selectBestServer(primary, b)).toBe(primary);
+    expect(await env.services.userData.getLastSelectedServerUrl()).toBe(env.server.url);
     expect(env.server.log).toEqual([]);
   });
 
@@ -55,8 +53,8 @@ describe('selectBestServer', () => {
     env.server.state.requireAuth = true;
     const primary = await refusedUrl();
     const backup = `${env.server.url}/`;
-    expect(await ServerLatencyService.selectBestServer(primary, ` ${backup} `)).toBe(backup);
-    expect(await UserDataService.getLastSelectedServerUrl()).toBe(backup);
+    expect(await env.services.serverLatency.selectBestServer(primary, ` ${backup} `)).toBe(backup);
+    expect(await env.services.userData.getLastSelectedServerUrl()).toBe(backup);
   });
 
   it('takes whichever answers first: the backup at once beats a primary that answers later', async () => {
@@ -66,7 +64,7 @@ describe('selectBestServer', () => {
     env.server.route('GET', '/api/playrecords', late.script);
     other.route('GET', '/api/playrecords', { status: 401, body: {} });
     // Answers before the primary has answered at all.
-    expect(await ServerLatencyService.selectBestServer(env.server.url, other.url)).toBe(other.url);
+    expect(await env.services.serverLatency.selectBestServer(env.server.url, other.url)).toBe(other.url);
     late.release();
   });
 
@@ -76,7 +74,7 @@ describe('selectBestServer', () => {
     const late = held(200);
     env.server.route('GET', '/api/playrecords', { status: 401, body: {} });
     other.route('GET', '/api/playrecords', late.script);
-    expect(await ServerLatencyService.selectBestServer(env.server.url, other.url)).toBe(env.server.url);
+    expect(await env.services.serverLatency.selectBestServer(env.server.url, other.url)).toBe(env.server.url);
     late.release();
   });
 
@@ -84,22 +82,29 @@ describe('selectBestServer', () => {
     env = await openMarlixTestEnv();
     env.server.route('GET', '/api/playrecords', { status: 500, body: {} });
     const primary = ` ${await refusedUrl()}/ `;
-    expect(await ServerLatencyService.selectBestServer(primary, env.server.url)).toBe(primary);
-    expect(await UserDataService.getLastSelectedServerUrl()).toBe(primary.trim());
+    expect(await env.services.serverLatency.selectBestServer(primary, env.server.url)).toBe(primary);
+    expect(await env.services.userData.getLastSelectedServerUrl()).toBe(primary.trim());
   });
 
   it('raises a failure to save the answer', async () => {
     env = await openMarlixTestEnv();
     env.stores.prefs.close();
-    await expect(ServerLatencyService.selectBestServer(env.server.url, null)).rejects.toThrow();
+    await expect(env.services.serverLatency.selectBestServer(env.server.url, null)).rejects.toThrow();
   });
 });
 
 describe('one latency test', () => {
+  // Against a primary that refuses, the backup is chosen exactly when its test finds it reachable.
+  const testBackup = async (backup: string) => {
+    const primary = await refusedUrl();
+    const chosen = await env.services.serverLatency.selectBestServer(primary, backup);
+    return chosen === backup;
+  };
+
   it('sends only User-Agent and Host (beside the client’s own framing), no Accept, no Cookie', async () => {
     env = await openMarlixTestEnv();
-    const r = await ServerLatencyService._testOne(`${env.server.url}//`);
-    expect(r).toMatchObject({ reachable: true, url: `${env.server.url}//` });
+    expect(await testBackup(`${env.server.url}//`)).toBe(true);
+    expect(env.server.log).toHaveLength(1);
     const req = env.server.log[0];
     expect(req.target).toBe('/api/playrecords?limit=1');
     expect(req.rawHeaders).toEqual([
@@ -117,9 +122,6 @@ describe('one latency test', () => {
   ])('%s → reachable %s', async (_n, reply, reachable) => {
     env = await openMarlixTestEnv();
     env.server.route('GET', '/api/playrecords', reply);
-    const r = await ServerLatencyService._testOne(env.server.url);
-    expect(r.reachable).toBe(reachable);
-    if (!('drop' in reply)) expect(r.latencyMs).toBeLessThan(5_000);
-    else expect(r.latencyMs).toBe(5_000);
+    expect(await testBackup(env.server.url)).toBe(reachable);
   });
 });

@@ -2,9 +2,9 @@
 // the same time, and the first whose server answers (200 or 401) wins, whatever the times.
 import { optionalText, text } from '../../platform/bridge-args';
 import type { HttpClient } from '../../platform/http-client';
-import { UserDataService } from '../app/user-data-service';
+import type { UserDataService } from '../app/user-data-service';
 import { hostHeaderFor, trimServerAddress } from './marlix-address';
-import { MarlixService } from './marlix-service';
+import type { MarlixConnection } from './marlix-connection';
 
 export interface LatencyResult {
   latencyMs: number;
@@ -17,24 +17,28 @@ const TEST_TIMEOUT_MS = 5_000;
 const UNREACHABLE_MS = 5_000;
 
 export class ServerLatencyService {
+  constructor(
+    private readonly connection: MarlixConnection,
+    private readonly userData: UserDataService,
+  ) {}
+
   /** The chosen address, also saved as the last selected server. A failed save is raised. */
-  static async selectBestServer(primary: string, backup?: string | null): Promise<string> {
+  async selectBestServer(primary: string, backup?: string | null): Promise<string> {
     const candidates = [primary];
     const second = backup?.trim();
     if (second !== undefined && second !== '' && second !== primary) candidates.push(second);
-    const answer =
-      candidates.length === 1 ? primary : await ServerLatencyService._firstReachable(primary, candidates);
-    await UserDataService.saveLastSelectedServerUrl(answer);
+    const answer = candidates.length === 1 ? primary : await this._firstReachable(primary, candidates);
+    await this.userData.saveLastSelectedServerUrl(answer);
     return answer;
   }
 
   /** The first candidate whose test is reachable; `primary` when none is. */
-  private static _firstReachable(primary: string, candidates: readonly string[]): Promise<string> {
+  private _firstReachable(primary: string, candidates: readonly string[]): Promise<string> {
     return new Promise((resolve) => {
       let outstanding = candidates.length;
       let decided = false;
       for (const url of candidates) {
-        ServerLatencyService._testOne(url)
+        this._testOne(url)
           .catch((): LatencyResult => ({ latencyMs: UNREACHABLE_MS, reachable: false, url }))
           .then((r) => {
             outstanding--;
@@ -52,9 +56,9 @@ export class ServerLatencyService {
   }
 
   /** One GET of the play records with only User-Agent and Host; the time includes a client build. */
-  static async _testOne(url: string): Promise<LatencyResult> {
+  private async _testOne(url: string): Promise<LatencyResult> {
     const address = `${trimServerAddress(url)}/api/playrecords?limit=1`;
-    const headers: [string, string][] = [['User-Agent', MarlixService.userAgent()]];
+    const headers: [string, string][] = [['User-Agent', this.connection.userAgent()]];
     const host = hostHeaderFor(address);
     if (host !== '') headers.push(['Host', host]);
     const request = { method: 'GET' as const, url: address, headers, timeoutMs: TEST_TIMEOUT_MS };
@@ -65,13 +69,13 @@ export class ServerLatencyService {
       url,
     });
     try {
-      const client = await MarlixService.createApiClient();
+      const client = await this.connection.createApiClient();
       return record((await client.send(request)).status);
     } catch (e) {
-      if (MarlixService.isNetworkUnreachable(e) && (await ServerLatencyService._preference()) === 'ipv6') {
+      if (this.connection.isNetworkUnreachable(e) && (await this._preference()) === 'ipv6') {
         let client: HttpClient | undefined;
         try {
-          client = await MarlixService.createApiClient({ forceAutoDns: true });
+          client = await this.connection.createApiClient({ forceAutoDns: true });
           return record((await client.send(request)).status);
         } catch {
           // Unreachable either way.
@@ -83,9 +87,9 @@ export class ServerLatencyService {
     }
   }
 
-  private static async _preference() {
+  private async _preference() {
     try {
-      return await UserDataService.getInternetServerDnsPreference();
+      return await this.userData.getInternetServerDnsPreference();
     } catch {
       return 'any';
     }
@@ -93,7 +97,9 @@ export class ServerLatencyService {
 }
 
 /** The bridge face of the service. */
-export const ServerLatencyServiceBridge = {
-  selectBestServer: async (primary: unknown, backup?: unknown): Promise<string> =>
-    ServerLatencyService.selectBestServer(text(primary, 'primary'), optionalText(backup, 'backup')),
-};
+export function serverLatencyServiceBridge(s: ServerLatencyService) {
+  return {
+    selectBestServer: async (primary: unknown, backup?: unknown): Promise<string> =>
+      s.selectBestServer(text(primary, 'primary'), optionalText(backup, 'backup')),
+  };
+}

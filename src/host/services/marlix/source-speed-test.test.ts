@@ -1,26 +1,18 @@
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  type MockInstance,
-  vi,
-} from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { FakeVideoHost, testHostLookup } from '../../../../test/support/fake-video-host';
 import { ManualClock } from '../../../../test/support/manual-clock';
-import { openTempStores } from '../../../../test/support/temp-home';
+import { openTestServices, type TestServices } from '../../../../test/support/temp-home';
 import { localCallContext } from '../../../shared/bridge/call';
 import type { SpeedTestSourcesProgress } from '../../../shared/bridge/services/source-speed-test';
 import type { SourceOption } from '../../../shared/models/source-option';
-import { prefs } from '../../platform/stores';
-import { LocalStorageService } from '../records/local-storage-service';
-import type { SpeedTestResult } from './episode-speed-test';
-import { MarlixService } from './marlix-service';
-import { SourceSpeedTest, speedTestSourcesFromPage } from './source-speed-test';
-import { type SpeedTestPlatform, setSpeedTestPlatform } from './video-probe-client';
+import type { LocalStorageService } from '../records/local-storage-service';
+import { EpisodeSpeedTest, type ProbeResult, type SpeedTestResult } from './episode-speed-test';
+import {
+  SourceSpeedTest,
+  sortSourcesBySpeed,
+  speedRank,
+  speedTestSourcesFromPage,
+} from './source-speed-test';
 
 const src = (source: string, episodes: string[], extra: Partial<SourceOption> = {}): SourceOption => ({
   source,
@@ -46,19 +38,18 @@ function waiter(test: () => boolean): { wait: Promise<void>; check: () => void }
   return { wait, check };
 }
 
-let stores: ReturnType<typeof openTempStores>;
+let t: TestServices;
+let LocalStorage: LocalStorageService;
 let clock: ManualClock;
-let previous: SpeedTestPlatform;
 beforeEach(() => {
-  stores = openTempStores();
+  t = openTestServices();
+  LocalStorage = t.services.localStorage;
   // Frozen: no real time passes on it, so limits and pauses fire exactly where a test says.
   clock = new ManualClock({ lookup: testHostLookup, frozen: true });
-  previous = setSpeedTestPlatform(clock);
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  setSpeedTestPlatform(previous);
-  stores.close();
+  t.close();
 });
 
 describe('ordering', () => {
@@ -76,7 +67,7 @@ describe('ordering', () => {
       s('reach2', -1),
     ];
     const tested = new Set(['gone+1', 'reach+1', 'slow+1', 'none+1', 'fast+1', 'reach2+1']);
-    expect(keys(SourceSpeedTest._sortSourcesBySpeed(list, 'cur+1', tested))).toEqual([
+    expect(keys(sortSourcesBySpeed(list, 'cur+1', tested))).toEqual([
       'cur',
       'fast',
       'slow',
@@ -95,40 +86,44 @@ describe('ordering', () => {
     [0.5, 3],
     [1e7, 3],
   ])('rank of %s is %s', (speed, rank) => {
-    expect(SourceSpeedTest._speedRank(speed)).toBe(rank);
+    expect(speedRank(speed)).toBe(rank);
   });
 
   it('copies short lists and keeps equal sources in their order', () => {
     const one = [s('a')];
-    expect(SourceSpeedTest._sortSourcesBySpeed(one, null, new Set())).not.toBe(one);
-    expect(
-      keys(SourceSpeedTest._sortSourcesBySpeed([s('a', -1), s('b'), s('c', -1)], '', new Set())),
-    ).toEqual(['a', 'c', 'b']);
+    expect(sortSourcesBySpeed(one, null, new Set())).not.toBe(one);
+    expect(keys(sortSourcesBySpeed([s('a', -1), s('b'), s('c', -1)], '', new Set()))).toEqual([
+      'a',
+      'c',
+      'b',
+    ]);
   });
 });
 
 describe('a run with stand-in measurements', () => {
-  let probe: MockInstance<typeof MarlixService.probeUrls>;
-  let measure: MockInstance<typeof MarlixService.speedTestEpisode>;
+  let probe: Mock<(urls: readonly string[]) => Promise<ProbeResult[]>>;
+  let measure: Mock<(url: string, knownResolution?: string) => Promise<SpeedTestResult>>;
+  let SourceSpeed: SourceSpeedTest;
   const results = new Map<string, SpeedTestResult | Promise<SpeedTestResult>>();
 
   beforeEach(() => {
     results.clear();
-    probe = vi
-      .spyOn(MarlixService, 'probeUrls')
-      .mockImplementation(async (urls) =>
-        urls.map((url) => ({ available: !url.includes('down'), responseTime: 7, url })),
-      );
-    measure = vi
-      .spyOn(MarlixService, 'speedTestEpisode')
-      .mockImplementation(async (url) => results.get(url) ?? { responseTime: 1, speed: 1000 });
+    probe = vi.fn(async (urls: readonly string[]) =>
+      urls.map((url) => ({ available: !url.includes('down'), responseTime: 7, url })),
+    );
+    measure = vi.fn(async (url: string) => results.get(url) ?? { responseTime: 1, speed: 1000 });
+    SourceSpeed = new SourceSpeedTest({
+      marlix: { probeUrls: probe, speedTestEpisode: measure },
+      localStorage: LocalStorage,
+      platform: clock,
+    });
   });
 
   it('probes the second episode (or the only one), reports, then measures and reports after each', async () => {
     results.set('a2', { responseTime: 50, speed: 2e6 });
     const updates: string[][] = [];
     const progress: [number, number][] = [];
-    const out = await SourceSpeedTest.speedTestSources(
+    const out = await SourceSpeed.speedTestSources(
       [src('a', ['a1', 'a2', 'a3']), src('b', ['b1-down']), src('c', [])],
       {
         testAll: true,
@@ -166,7 +161,7 @@ describe('a run with stand-in measurements', () => {
         }),
     );
     const list = ['a', 'b', 'c', 'd', 'e', 'f'].map((k) => src(k, [k]));
-    const run = SourceSpeedTest.speedTestSources(list, { testAll: true });
+    const run = SourceSpeed.speedTestSources(list, { testAll: true });
     await four.wait;
     for (const k of ['a', 'b', 'c']) gates.get(k)!({ responseTime: 1, speed: 1 });
     await clock.whenPending(1); // d's limit only
@@ -191,7 +186,7 @@ describe('a run with stand-in measurements', () => {
       if (url === 'gone') return { responseTime: 9, speed: 0 };
       return { responseTime: 9, speed: 100 };
     });
-    const run = SourceSpeedTest.speedTestSources(
+    const run = SourceSpeed.speedTestSources(
       [src('gone', ['gone']), src('slow', ['slow'], { resolution: '720P' }), src('ok', ['ok'])],
       { testAll: true },
     );
@@ -211,10 +206,11 @@ describe('a run with stand-in measurements', () => {
   it('tests the current source first and always orders it first', async () => {
     measure.mockImplementation(async (url) => ({ responseTime: 1, speed: url === 'cur' ? 5 : 500 }));
     const updates: string[][] = [];
-    const out = await SourceSpeedTest.speedTestSources(
-      [src('a', ['a']), src('b', ['b']), src('cur', ['cur'])],
-      { testAll: true, currentSourceKey: 'cur+1', onSourcesUpdated: (l) => updates.push(keys(l)) },
-    );
+    const out = await SourceSpeed.speedTestSources([src('a', ['a']), src('b', ['b']), src('cur', ['cur'])], {
+      testAll: true,
+      currentSourceKey: 'cur+1',
+      onSourcesUpdated: (l) => updates.push(keys(l)),
+    });
     expect(measure.mock.calls[0][0]).toBe('cur');
     expect(updates.every((u) => u[0] === 'cur')).toBe(true);
     expect(keys(out)).toEqual(['cur', 'a', 'b']);
@@ -222,7 +218,7 @@ describe('a run with stand-in measurements', () => {
 
   it('with onlyUntested tests only sources without a speed and skips the probe', async () => {
     const updates: string[][] = [];
-    const out = await SourceSpeedTest.speedTestSources(
+    const out = await SourceSpeed.speedTestSources(
       [src('done', ['x'], { speed: 9e9 }), src('cur', ['y'], { speed: 1 }), src('new', ['z'])],
       { onlyUntested: true, currentSourceKey: 'cur+1', onSourcesUpdated: (l) => updates.push(keys(l)) },
     );
@@ -235,10 +231,10 @@ describe('a run with stand-in measurements', () => {
 
   it('gives an empty list without a callback, and reports progress only for sources without episodes', async () => {
     const cb = { onSourcesUpdated: vi.fn(), onProgress: vi.fn(), testAll: true };
-    expect(await SourceSpeedTest.speedTestSources([], cb)).toEqual([]);
+    expect(await SourceSpeed.speedTestSources([], cb)).toEqual([]);
     expect(cb.onSourcesUpdated).not.toHaveBeenCalled();
     expect(cb.onProgress).not.toHaveBeenCalled();
-    const out = await SourceSpeedTest.speedTestSources([src('a', []), src('b', [])], cb);
+    const out = await SourceSpeed.speedTestSources([src('a', []), src('b', [])], cb);
     expect(keys(out)).toEqual(['a', 'b']);
     expect(probe).not.toHaveBeenCalled();
     expect(measure).not.toHaveBeenCalled();
@@ -250,9 +246,9 @@ describe('a run with stand-in measurements', () => {
   });
 
   it('labels: from the name (kept, not cached), from the cache (passed on), from the measurement (cached)', async () => {
-    await LocalStorageService.setSourceResolutionCache('cached', '1', '2K');
+    await LocalStorage.setSourceResolutionCache('cached', '1', '2K');
     measure.mockImplementation(async () => ({ resolution: '4K', responseTime: 1, speed: 1 }));
-    const out = await SourceSpeedTest.speedTestSources(
+    const out = await SourceSpeed.speedTestSources(
       [
         src('named', ['n'], { sourceName: '蓝光站' }),
         src('cached', ['c']),
@@ -274,7 +270,7 @@ describe('a run with stand-in measurements', () => {
       m: undefined,
       e: undefined,
     });
-    expect(await LocalStorageService.getSourceResolutionCache()).toEqual({
+    expect(await LocalStorage.getSourceResolutionCache()).toEqual({
       'cached+1': '2K',
       'measured+1': '4K',
     });
@@ -283,6 +279,7 @@ describe('a run with stand-in measurements', () => {
   it('over the bridge: reads the page’s sources field by field and reports both kinds of progress', async () => {
     const reports: SpeedTestSourcesProgress[] = [];
     const out = await speedTestSourcesFromPage(
+      SourceSpeed,
       [{ ...src('a', ['a1']), extra: 'dropped', poster: '' }],
       localCallContext((p) => reports.push(p)),
       { testAll: true },
@@ -300,20 +297,20 @@ describe('a run with stand-in measurements', () => {
     ]);
     expect(reports.map((r) => r.kind)).toEqual(['sources', 'sources', 'progress']);
     for (const bad of [[{ ...src('a', []), episodes: 'x' }], [{ ...src('a', []), speed: 'fast' }], 'all']) {
-      await expect(speedTestSourcesFromPage(bad, localCallContext())).rejects.toThrow(TypeError);
+      await expect(speedTestSourcesFromPage(SourceSpeed, bad, localCallContext())).rejects.toThrow(TypeError);
     }
   });
 
   it('takes a label from the name, remarks and test URL when the measurement finds none', async () => {
     measure.mockImplementation(async () => ({ responseTime: 1, speed: 1 }));
-    const out = await SourceSpeedTest.speedTestSources([src('a', ['x', 'http://h.example.com/720p/v.mp4'])], {
+    const out = await SourceSpeed.speedTestSources([src('a', ['x', 'http://h.example.com/720p/v.mp4'])], {
       testAll: true,
     });
     expect(out[0].resolution).toBe('720P');
   });
 
   it('loses no label when measurements finish together and stored writes are slow', async () => {
-    const store = prefs();
+    const store = t.stores.prefs;
     const write = store.setString.bind(store);
     vi.spyOn(store, 'setString').mockImplementation(async (k, v) => {
       await new Promise((r) => setImmediate(r));
@@ -321,8 +318,8 @@ describe('a run with stand-in measurements', () => {
     });
     measure.mockImplementation(async (url) => ({ resolution: `${url}P`, responseTime: 1, speed: 1 }));
     const list = ['480', '720', '1080', '360'].map((k) => src(`s${k}`, [k]));
-    await SourceSpeedTest.speedTestSources(list, { testAll: true });
-    expect(await LocalStorageService.getSourceResolutionCache()).toEqual({
+    await SourceSpeed.speedTestSources(list, { testAll: true });
+    expect(await LocalStorage.getSourceResolutionCache()).toEqual({
       's480+1': '480P',
       's720+1': '720P',
       's1080+1': '1080P',
@@ -341,7 +338,11 @@ describe('a run against video hosts', () => {
   it('orders four sources with one stalled host, reporting as it goes', async () => {
     // Real time for the transfers; the limits still fire only when advanced.
     clock = new ManualClock({ lookup: testHostLookup });
-    setSpeedTestPlatform(clock);
+    const SourceSpeed = new SourceSpeedTest({
+      marlix: new EpisodeSpeedTest({ platform: clock }),
+      localStorage: LocalStorage,
+      platform: clock,
+    });
     const u = (p: string, name = 'video.test') => host.url(p, name);
     // fast: a plain file; mid: a playlist of three segments; cur: slow, but the one in use.
     host.script('/fast/e2.mp4', { size: 262144, bytesPerSecond: 8_000_000 });
@@ -361,7 +362,7 @@ describe('a run against video hosts', () => {
     const progress: [number, number][] = [];
     const probed = waiter(() => updates.length === 1);
     const threeDone = waiter(() => progress.length === 3);
-    const run = SourceSpeedTest.speedTestSources(sources, {
+    const run = SourceSpeed.speedTestSources(sources, {
       testAll: true,
       currentSourceKey: 'cur+1',
       onSourcesUpdated: (l) => {
@@ -411,7 +412,7 @@ describe('a run against video hosts', () => {
     expect(cur.speed).toBeGreaterThan(0);
     expect(stalled).toMatchObject({ speed: -1, responseTime: 0 });
     expect(mid.resolution).toBe('720P');
-    expect(await LocalStorageService.getSourceResolutionCache()).toEqual({ 'mid+1': '720P' });
+    expect(await LocalStorage.getSourceResolutionCache()).toEqual({ 'mid+1': '720P' });
     // The probe, the master and its first variant, then the first segment's latency and three downloads.
     expect(
       host

@@ -7,11 +7,11 @@ import type { SpeedTestSourcesProgress } from '../../../shared/bridge/services/s
 import { sourceKey } from '../../../shared/models/source-key';
 import { type SourceOption, SourceOption as SourceOptions } from '../../../shared/models/source-option';
 import { array, fields, optionalFinite, optionalFlag, optionalText, text } from '../../platform/bridge-args';
-import { LocalStorageService } from '../records/local-storage-service';
+import type { LocalStorageService } from '../records/local-storage-service';
 import type { SpeedTestResult } from './episode-speed-test';
 import { M3u8Utils } from './m3u8-utils';
-import { MarlixService } from './marlix-service';
-import { speedTestPlatform } from './video-probe-client';
+import type { MarlixService } from './marlix-service';
+import { type SpeedTestPlatform, systemSpeedTestPlatform } from './video-probe-client';
 
 export interface SpeedTestSourcesOptions {
   /** A freshly ordered copy of the whole list, after the probe step and after each measured source. */
@@ -40,69 +40,87 @@ const hasLabel = (s: SourceOption) => s.resolution !== undefined && s.resolution
 const testUrlOf = (s: SourceOption): string | undefined =>
   s.episodes.length > 1 ? s.episodes[1] : s.episodes[0];
 
-const sleep = (ms: number) =>
-  new Promise<void>((resolve) => {
-    speedTestPlatform().setTimer(ms, resolve);
+/** Speed classes, best last: not tested, unavailable, reachable, measured. */
+export function speedRank(speed: number | undefined): number {
+  if (speed === undefined) return 0;
+  if (speed === 0) return 1;
+  if (speed === -1) return 2;
+  return 3;
+}
+
+/**
+ * The current source first; then the tested before the untested, each by speed class and
+ * speed (-1.0 and absent count as 0), best first. Equal sources keep their order.
+ */
+export function sortSourcesBySpeed(
+  list: readonly SourceOption[],
+  currentKey: string | null | undefined,
+  tested: ReadonlySet<string>,
+): SourceOption[] {
+  if (list.length < 2) return [...list];
+  const rest = [...list];
+  const head: SourceOption[] = [];
+  if (currentKey) {
+    const i = rest.findIndex((s) => keyOf(s) === currentKey);
+    if (i >= 0) head.push(...rest.splice(i, 1));
+  }
+  const value = (s: SourceOption) => (s.speed === undefined || s.speed === -1 ? 0 : s.speed);
+  rest.sort((a, b) => {
+    const ta = tested.has(keyOf(a)) ? 1 : 0;
+    const tb = tested.has(keyOf(b)) ? 1 : 0;
+    if (ta !== tb) return tb - ta;
+    const ra = speedRank(a.speed);
+    const rb = speedRank(b.speed);
+    if (ra !== rb) return rb - ra;
+    return value(b) - value(a);
   });
+  return [...head, ...rest];
+}
+
+/** A source without a label gets the one its name and remarks name, if any. */
+export function inferResolution(s: SourceOption): SourceOption {
+  if (hasLabel(s)) return s;
+  const label = M3u8Utils.extractResolutionFromText(`${s.sourceName} ${s.remarks ?? ''}`);
+  return label === undefined ? s : { ...s, resolution: label };
+}
+
+export interface SourceSpeedTestDeps {
+  marlix: Pick<MarlixService, 'probeUrls' | 'speedTestEpisode'>;
+  localStorage: Pick<LocalStorageService, 'getSourceResolutionCache' | 'setSourceResolutionCache'>;
+  /** The timers of the pauses and limits. */
+  platform?: SpeedTestPlatform;
+}
 
 export class SourceSpeedTest {
-  /** Speed classes, best last: not tested, unavailable, reachable, measured. */
-  static _speedRank(speed: number | undefined): number {
-    if (speed === undefined) return 0;
-    if (speed === 0) return 1;
-    if (speed === -1) return 2;
-    return 3;
+  private readonly marlix: SourceSpeedTestDeps['marlix'];
+  private readonly localStorage: SourceSpeedTestDeps['localStorage'];
+  private readonly platform: SpeedTestPlatform;
+
+  constructor(deps: SourceSpeedTestDeps) {
+    this.marlix = deps.marlix;
+    this.localStorage = deps.localStorage;
+    this.platform = deps.platform ?? systemSpeedTestPlatform;
   }
 
-  /**
-   * The current source first; then the tested before the untested, each by speed class and
-   * speed (-1.0 and absent count as 0), best first. Equal sources keep their order.
-   */
-  static _sortSourcesBySpeed(
-    list: readonly SourceOption[],
-    currentKey: string | null | undefined,
-    tested: ReadonlySet<string>,
-  ): SourceOption[] {
-    if (list.length < 2) return [...list];
-    const rest = [...list];
-    const head: SourceOption[] = [];
-    if (currentKey) {
-      const i = rest.findIndex((s) => keyOf(s) === currentKey);
-      if (i >= 0) head.push(...rest.splice(i, 1));
-    }
-    const value = (s: SourceOption) => (s.speed === undefined || s.speed === -1 ? 0 : s.speed);
-    rest.sort((a, b) => {
-      const ta = tested.has(keyOf(a)) ? 1 : 0;
-      const tb = tested.has(keyOf(b)) ? 1 : 0;
-      if (ta !== tb) return tb - ta;
-      const ra = SourceSpeedTest._speedRank(a.speed);
-      const rb = SourceSpeedTest._speedRank(b.speed);
-      if (ra !== rb) return rb - ra;
-      return value(b) - value(a);
+  private sleep(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.platform.setTimer(ms, resolve);
     });
-    return [...head, ...rest];
-  }
-
-  /** A source without a label gets the one its name and remarks name, if any. */
-  static _inferResolution(s: SourceOption): SourceOption {
-    if (hasLabel(s)) return s;
-    const label = M3u8Utils.extractResolutionFromText(`${s.sourceName} ${s.remarks ?? ''}`);
-    return label === undefined ? s : { ...s, resolution: label };
   }
 
   /** Measures the sources; answers all of them in their final order. Never raises. */
-  static async speedTestSources(
+  async speedTestSources(
     sources: readonly SourceOption[],
     opts: SpeedTestSourcesOptions = {},
   ): Promise<SourceOption[]> {
     const { onSourcesUpdated, onProgress, onlyUntested = false, testAll = false, signal } = opts;
     const currentKey = opts.currentSourceKey ?? undefined;
     const tested = new Set<string>();
-    const working = sources.map((s) => SourceSpeedTest._inferResolution(s));
+    const working = sources.map((s) => inferResolution(s));
 
     let cache: Record<string, string> = {};
     try {
-      cache = await LocalStorageService.getSourceResolutionCache();
+      cache = await this.localStorage.getSourceResolutionCache();
     } catch {
       // An unreadable cache is an empty one.
     }
@@ -114,7 +132,7 @@ export class SourceSpeedTest {
 
     const notify = () => {
       if (signal?.aborted) return;
-      onSourcesUpdated?.(SourceSpeedTest._sortSourcesBySpeed(working, currentKey, tested));
+      onSourcesUpdated?.(sortSourcesBySpeed(working, currentKey, tested));
     };
 
     if (!onlyUntested) {
@@ -127,7 +145,7 @@ export class SourceSpeedTest {
         urls.push(u);
       });
       if (urls.length > 0) {
-        const results = await MarlixService.probeUrls(urls);
+        const results = await this.marlix.probeUrls(urls);
         probed.forEach((i, n) => {
           const r = results[n];
           working[i] = SourceOptions.copyWith(working[i], {
@@ -152,12 +170,12 @@ export class SourceSpeedTest {
       const url = testUrlOf(s);
       if (url !== undefined) {
         const known = hasLabel(s) && Object.hasOwn(cache, keyOf(s)) ? s.resolution : undefined;
-        const record = await SourceSpeedTest._measureWithin(url, known, s.resolution);
+        const record = await this._measureWithin(url, known, s.resolution);
         let label = s.resolution ?? record.resolution;
         label ??= M3u8Utils.extractResolutionFromText(`${s.sourceName} ${s.remarks ?? ''} ${url}`);
         if (!hasLabel(s) && label !== undefined && label !== '') {
           try {
-            await LocalStorageService.setSourceResolutionCache(s.source, s.id, label);
+            await this.localStorage.setSourceResolutionCache(s.source, s.id, label);
           } catch {
             // A label that could not be remembered is measured again next time.
           }
@@ -178,23 +196,23 @@ export class SourceSpeedTest {
 
     for (let g = 0; g < toTest.length; g += GROUP_SIZE) {
       if (signal?.aborted) break;
-      if (g > 0) await sleep(GROUP_PAUSE_MS);
+      if (g > 0) await this.sleep(GROUP_PAUSE_MS);
       if (signal?.aborted) break;
       await Promise.all(toTest.slice(g, g + GROUP_SIZE).map(testOne));
     }
-    return SourceSpeedTest._sortSourcesBySpeed(working, currentKey, tested);
+    return sortSourcesBySpeed(working, currentKey, tested);
   }
 
   /** The episode test within its limit; a late or failing one counts as reachable, not measured. */
-  private static _measureWithin(
+  private _measureWithin(
     url: string,
     known: string | undefined,
     label: string | undefined,
   ): Promise<SpeedTestResult> {
     const fallback: SpeedTestResult = { resolution: label, responseTime: 0, speed: -1.0 };
     return new Promise((resolve) => {
-      const cancel = speedTestPlatform().setTimer(SOURCE_TEST_LIMIT_MS, () => resolve(fallback));
-      MarlixService.speedTestEpisode(url, known).then(
+      const cancel = this.platform.setTimer(SOURCE_TEST_LIMIT_MS, () => resolve(fallback));
+      this.marlix.speedTestEpisode(url, known).then(
         (r) => {
           cancel();
           resolve(r);
@@ -233,13 +251,14 @@ function sourceFromPage(v: unknown): SourceOption {
 
 /** `SearchService.speedTestSources` over the bridge: reports go back as progress of the call. */
 export async function speedTestSourcesFromPage(
+  speedTest: SourceSpeedTest,
   sources: unknown,
   call: CallContext<SpeedTestSourcesProgress>,
   options?: unknown,
 ): Promise<SourceOption[]> {
   const list = array(sources, 'sources').map(sourceFromPage);
   const o = options === undefined || options === null ? {} : fields(options, 'options');
-  return SourceSpeedTest.speedTestSources(list, {
+  return speedTest.speedTestSources(list, {
     onlyUntested: optionalFlag(o.onlyUntested, 'onlyUntested') ?? false,
     testAll: optionalFlag(o.testAll, 'testAll') ?? false,
     currentSourceKey: optionalText(o.currentSourceKey, 'currentSourceKey'),

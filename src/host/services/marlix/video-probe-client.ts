@@ -1,7 +1,7 @@
 // The HTTP client of the source probes and speed measurements. These requests go straight to the
 // video hosts with browser-like headers, never through the Marlix client and never with the login
-// cookie. Every probe or measurement makes its own client and closes it. Time limits run on an
-// injectable clock so that tests can stand in for seconds without waiting for them.
+// cookie. Every probe or measurement makes its own client and closes it. Time limits run on the
+// clock the client is given, so that tests can stand in for seconds without waiting for them.
 import type { LookupFunction } from 'node:net';
 import type { Readable } from 'node:stream';
 import { Agent } from 'undici';
@@ -24,19 +24,6 @@ export const systemSpeedTestPlatform: SpeedTestPlatform = {
     return () => clearTimeout(t);
   },
 };
-
-let platform: SpeedTestPlatform = systemSpeedTestPlatform;
-
-export function speedTestPlatform(): SpeedTestPlatform {
-  return platform;
-}
-
-/** Tests: replace the clock or the resolver; answers the one that was in use. */
-export function setSpeedTestPlatform(next: SpeedTestPlatform): SpeedTestPlatform {
-  const prev = platform;
-  platform = next;
-  return prev;
-}
 
 /** A limit ran out. */
 export class TimeoutException extends Error {
@@ -118,9 +105,11 @@ export function discard(answer: VideoAnswer): void {
 
 /**
  * Reads a body until `maxBytes` (counting whole chunks) or its end, then abandons the rest.
- * The read itself is bounded by `limitMs`; past it the body is dropped and TimeoutException raised.
+ * The read itself is bounded by `limitMs` on the platform's timers; past it the body is dropped
+ * and TimeoutException raised.
  */
 export async function readAtMost(
+  platform: SpeedTestPlatform,
   answer: VideoAnswer,
   maxBytes: number,
   limitMs: number,
@@ -162,7 +151,7 @@ export class VideoProbeClient {
   private readonly agent: Agent;
   private _closed = false;
 
-  constructor() {
+  constructor(readonly platform: SpeedTestPlatform = systemSpeedTestPlatform) {
     const p = platform;
     this.agent = new Agent({
       connect: { autoSelectFamily: true, ...(p.lookup ? { lookup: p.lookup } : {}) },
@@ -189,7 +178,7 @@ export class VideoProbeClient {
     if (this._closed) throw new VideoUrlException('HTTP 客户端已关闭');
     const ac = new AbortController();
     let timedOut = false;
-    const cancel = platform.setTimer(limitMs, () => {
+    const cancel = this.platform.setTimer(limitMs, () => {
       timedOut = true;
       ac.abort(new TimeoutException(`请求超时 (${Math.round(limitMs / 1000)}s)`));
     });
@@ -223,6 +212,16 @@ export class VideoProbeClient {
     } finally {
       cancel();
     }
+  }
+
+  /** `readAtMost` on this client's timers. */
+  read(
+    answer: VideoAnswer,
+    maxBytes: number,
+    limitMs: number,
+    opts: { keep?: boolean } = {},
+  ): Promise<ReadResult> {
+    return readAtMost(this.platform, answer, maxBytes, limitMs, opts);
   }
 
   close(): void {

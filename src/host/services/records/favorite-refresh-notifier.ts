@@ -1,19 +1,16 @@
 import { CallbackRegistry } from '../../../shared/events/callback-registry';
-import { hostEvents } from '../../platform/host-events';
+import type { HostEventHub } from '../../platform/host-event-hub';
 
 export type FavoriteRefreshCallback = () => void;
 
 /** Favourites changed. A plain registry of callbacks, not a change notifier. */
 export class FavoriteRefreshNotifier extends CallbackRegistry {
-  private static _instance: FavoriteRefreshNotifier | undefined;
-
-  static get instance(): FavoriteRefreshNotifier {
-    FavoriteRefreshNotifier._instance ??= new FavoriteRefreshNotifier();
-    return FavoriteRefreshNotifier._instance;
+  constructor(private readonly events: HostEventHub) {
+    super();
   }
 
   override notify(): void {
     super.notify();
-    hostEvents.emit('FavoriteRefreshNotifier.notify', null);
+    this.events.emit('FavoriteRefreshNotifier.notify', null);
   }
 }

@@ -2,27 +2,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type MarlixTestEnv, openMarlixTestEnv } from '../../../../test/support/marlix-test-env';
 import type { Favorite } from '../../../shared/models/favorite';
 import type { FavoriteRecord } from '../../../shared/models/favorite-record';
-import { hostEvents } from '../../platform/host-events';
-import { FavoriteRefreshNotifier } from './favorite-refresh-notifier';
-import { FavoriteService } from './favorite-service';
-import { LocalStorageService } from './local-storage-service';
-import { PlayRecordRefreshNotifier } from './play-record-refresh-notifier';
-import { ProfileRefreshNotifier } from './profile-refresh-notifier';
+import type { FavoriteService } from './favorite-service';
+import type { LocalStorageService } from './local-storage-service';
 
 let env: MarlixTestEnv;
+let Favorites: FavoriteService;
+let LocalStorage: LocalStorageService;
 let notified = 0;
 const onNotify = () => {
   notified++;
 };
 beforeEach(async () => {
   env = await openMarlixTestEnv();
+  Favorites = env.services.favorites;
+  LocalStorage = env.services.localStorage;
   notified = 0;
-  FavoriteRefreshNotifier.instance.addListener(onNotify);
+  env.services.favoriteNotifier.addListener(onNotify);
 });
 afterEach(async () => {
-  FavoriteRefreshNotifier.instance.removeListener(onNotify);
   vi.useRealTimers();
-  await FavoriteService.settled();
+  await Favorites.settled();
   await env.close();
 });
 
@@ -40,17 +39,16 @@ const favorite = (source: string, id: string): Favorite => ({
   cover: 'https://img.example.com/c.jpg',
   sourceName: '站点',
 });
-const device = async () =>
-  (await LocalStorageService.getFavorites()).map((f) => `${f.source}+${f.id}`).sort();
+const device = async () => (await LocalStorage.getFavorites()).map((f) => `${f.source}+${f.id}`).sort();
 const serverKeys = () => Object.keys(env.server.state.favorites).sort();
 
 describe('listing', () => {
   it('gives the device favourites newest first in the server shape, without name, type or year', async () => {
-    await LocalStorageService.setFavorites([
+    await LocalStorage.setFavorites([
       record('a', '1', { createdAt: 100, posterUrl: 'p', year: '2020', doubanId: '9' }),
       record('b', '2', { createdAt: 300 }),
     ]);
-    expect(await FavoriteService.getAll()).toEqual([
+    expect(await Favorites.getAll()).toEqual([
       {
         source: 'b',
         id: '2',
@@ -78,13 +76,13 @@ describe('listing', () => {
 describe('synchronisation', () => {
   it('replaces the device favourites with the server ones and notifies once', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: 1_700_000_000_000 });
-    await LocalStorageService.setFavorites([record('only', 'here')]);
+    await LocalStorage.setFavorites([record('only', 'here')]);
     env.server.state.favorites = {
       's+1': { title: '甲', cover: '', source_name: 'S', save_time: 5_000, douban_id: 7 },
       's+2': { title: '乙', cover: 'c', source_name: 'S' },
     };
-    expect(await FavoriteService.syncFromRemote()).toBe(true);
-    const list = await LocalStorageService.getFavorites();
+    expect(await Favorites.syncFromRemote()).toBe(true);
+    const list = await LocalStorage.getFavorites();
     expect(list).toEqual([
       {
         source: 's',
@@ -109,16 +107,16 @@ describe('synchronisation', () => {
   });
 
   it('leaves no device favourites for an empty server list, and notifies', async () => {
-    await LocalStorageService.setFavorites([record('a', '1')]);
-    expect(await FavoriteService.syncFromRemote()).toBe(true);
+    await LocalStorage.setFavorites([record('a', '1')]);
+    expect(await Favorites.syncFromRemote()).toBe(true);
     expect(await device()).toEqual([]);
     expect(notified).toBe(1);
   });
 
   it('reports a failing server without touching the device or notifying', async () => {
-    await LocalStorageService.setFavorites([record('a', '1')]);
+    await LocalStorage.setFavorites([record('a', '1')]);
     env.server.route('GET', '/api/favorites', { status: 500, body: {} });
-    expect(await FavoriteService.syncFromRemote()).toBe(false);
+    expect(await Favorites.syncFromRemote()).toBe(false);
     expect(await device()).toEqual(['a+1']);
     expect(notified).toBe(0);
     expect(env.lines).toContain('FavoriteService.syncFromRemote 失败: 获取收藏失败: 500');
@@ -126,13 +124,13 @@ describe('synchronisation', () => {
 
   it('keeps a favourite whose upload has not succeeded and uploads it again', async () => {
     env.server.route('POST', '/api/favorites', { status: 500, body: {} });
-    await FavoriteService.add(record('s', '1'), favorite('s', '1'));
-    await FavoriteService.settled();
+    await Favorites.add(record('s', '1'), favorite('s', '1'));
+    await Favorites.settled();
     env.server.unroute('POST', '/api/favorites');
     env.server.state.favorites = { 'o+2': { title: '别处', cover: '', source_name: 'O' } };
-    expect(await FavoriteService.syncFromRemote()).toBe(true);
+    expect(await Favorites.syncFromRemote()).toBe(true);
     expect(await device()).toEqual(['o+2', 's+1']);
-    await FavoriteService.settled();
+    await Favorites.settled();
     expect(serverKeys()).toEqual(['o+2', 's+1']);
     expect(env.server.state.favorites['s+1']).toMatchObject({ title: 's/1', source_name: '站点' });
   });
@@ -147,7 +145,7 @@ describe('adding', () => {
         release = () => res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
       },
     });
-    await FavoriteService.add(record('s', '1'), favorite('s', '1'));
+    await Favorites.add(record('s', '1'), favorite('s', '1'));
     expect(await device()).toEqual(['s+1']);
     await vi.waitFor(() => expect(env.server.requests('POST', '/api/favorites')).toHaveLength(1), {
       interval: 5,
@@ -159,16 +157,16 @@ describe('adding', () => {
 
 describe('deleting and clearing', () => {
   it('deletes "source+id" keys on both sides with the "+" encoded in the query', async () => {
-    await LocalStorageService.setFavorites([record('s', '1'), record('s', '2'), record('a', 'b')]);
+    await LocalStorage.setFavorites([record('s', '1'), record('s', '2'), record('a', 'b')]);
     env.server.state.favorites = {
       's+1': { title: '甲', cover: '', source_name: 'S' },
       's 1': { title: '空格', cover: '', source_name: 'S' },
       's+2': { title: '乙', cover: '', source_name: 'S' },
       'a+b+c': { title: '丙', cover: '', source_name: 'S' },
     };
-    await FavoriteService.deleteByKeys(['s+1', 'a+b+c', 'nokey', '+x', 'y+']);
+    await Favorites.deleteByKeys(['s+1', 'a+b+c', 'nokey', '+x', 'y+']);
     expect(await device()).toEqual(['s+2']);
-    await FavoriteService.settled();
+    await Favorites.settled();
     expect(serverKeys()).toEqual(['s 1', 's+2']);
     expect(env.server.requests('DELETE', '/api/favorites').map((r) => r.target)).toEqual([
       '/api/favorites?key=s%2B1',
@@ -179,27 +177,27 @@ describe('deleting and clearing', () => {
 
   it('logs a failed server deletion', async () => {
     env.server.route('DELETE', '/api/favorites', { status: 500, body: {} });
-    await FavoriteService.deleteByKeys(['s+1']);
-    await FavoriteService.settled();
+    await Favorites.deleteByKeys(['s+1']);
+    await Favorites.settled();
     expect(env.lines).toContain('删除远程收藏失败: 删除收藏失败: 500');
   });
 
   it('clears the device, then every server favourite', async () => {
-    await LocalStorageService.setFavorites([record('s', '1')]);
+    await LocalStorage.setFavorites([record('s', '1')]);
     env.server.state.favorites = {
       's+1': { title: '甲', cover: '', source_name: 'S' },
       't+2': { title: '乙', cover: '', source_name: 'S' },
     };
-    await FavoriteService.clear();
+    await Favorites.clear();
     expect(await device()).toEqual([]);
-    await FavoriteService.settled();
+    await Favorites.settled();
     expect(serverKeys()).toEqual([]);
   });
 });
 
 describe('refresh notifiers', () => {
   it('registers a callback once and calls them in order; changes count from the next notify', () => {
-    const n = FavoriteRefreshNotifier.instance;
+    const n = env.services.favoriteNotifier;
     const calls: string[] = [];
     const b = () => calls.push('b');
     const a = () => {
@@ -220,11 +218,11 @@ describe('refresh notifiers', () => {
 
   it('tells the pages whenever one of the three fires', () => {
     const seen: string[] = [];
-    const off = hostEvents.addSink((name) => seen.push(name));
+    const off = env.services.events.addSink((name) => seen.push(name));
     try {
-      FavoriteRefreshNotifier.instance.notify();
-      PlayRecordRefreshNotifier.instance.notifyListeners();
-      ProfileRefreshNotifier.instance.notifyListeners();
+      env.services.favoriteNotifier.notify();
+      env.services.playRecordNotifier.notifyListeners();
+      env.services.profileNotifier.notifyListeners();
     } finally {
       off();
     }

@@ -1,19 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTempStores } from '../../../../test/support/temp-home';
+import { openTestServices, type TestServices } from '../../../../test/support/temp-home';
 import type { FavoriteRecord } from '../../../shared/models/favorite-record';
 import type { LocalPlayRecord } from '../../../shared/models/local-play-record';
 import {
   favoriteFromPage,
-  LocalStorageService as L,
-  LocalStorageServiceBridge,
+  type LocalStorageService,
+  localStorageServiceBridge,
 } from './local-storage-service';
 
-let s: ReturnType<typeof openTempStores>;
+let t: TestServices;
+let s: TestServices['stores'];
+let L: LocalStorageService;
 const NOW = Date.UTC(2025, 2, 7, 12, 0, 0);
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
-  s = openTempStores();
+  t = openTestServices();
+  s = t.stores;
+  L = t.services.localStorage;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -148,8 +152,8 @@ describe('favourites', () => {
     expect(() => favoriteFromPage({ source: 1, id: 'a', title: 't', createdAt: 0 })).toThrow(TypeError);
     expect(() => favoriteFromPage({ source: 's', id: 'a', title: 't', createdAt: 'x' })).toThrow(TypeError);
     expect(() => favoriteFromPage(null)).toThrow(TypeError);
-    await expect(LocalStorageServiceBridge.setPlayHistory('x')).rejects.toThrow(TypeError);
-    await LocalStorageServiceBridge.addFavorite({
+    await expect(localStorageServiceBridge(L).setPlayHistory('x')).rejects.toThrow(TypeError);
+    await localStorageServiceBridge(L).addFavorite({
       source: 's',
       id: 'a',
       title: 't',

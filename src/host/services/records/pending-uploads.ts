@@ -3,18 +3,21 @@
 // and uploads them again instead of replacing them with the server's older state.
 import { KeyedLock } from '../../../shared/async/key-lock';
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../../../shared/json/json';
-import { prefs } from '../../platform/stores';
-
-const lock = new KeyedLock();
+import type { PreferencesStore } from '../../platform/prefs';
 
 export class PendingUploads {
-  constructor(private readonly prefKey: string) {}
+  private readonly lock = new KeyedLock();
+
+  constructor(
+    private readonly prefs: PreferencesStore,
+    private readonly prefKey: string,
+  ) {}
 
   /** Source key to the JSON of what is to be uploaded; an unreadable store reads as empty. */
   all(): Map<string, JsonObject> {
     const out = new Map<string, JsonObject>();
     try {
-      const text = prefs().getString(this.prefKey);
+      const text = this.prefs.getString(this.prefKey);
       if (text === undefined || text === '') return out;
       const v = parseJson(text);
       if (!isJsonObject(v)) return out;
@@ -52,19 +55,19 @@ export class PendingUploads {
   }
 
   clear(): Promise<void> {
-    return lock.run(this.prefKey, () => prefs().remove(this.prefKey));
+    return this.lock.run(this.prefKey, () => this.prefs.remove(this.prefKey));
   }
 
   private update(change: (m: Map<string, JsonObject>) => void): Promise<void> {
-    return lock.run(this.prefKey, async () => {
+    return this.lock.run(this.prefKey, async () => {
       const m = this.all();
       const before = m.size;
       change(m);
       if (m.size === 0) {
-        if (before > 0 || prefs().containsKey(this.prefKey)) await prefs().remove(this.prefKey);
+        if (before > 0 || this.prefs.containsKey(this.prefKey)) await this.prefs.remove(this.prefKey);
         return;
       }
-      await prefs().setString(this.prefKey, stringifyJson(Object.fromEntries(m)));
+      await this.prefs.setString(this.prefKey, stringifyJson(Object.fromEntries(m)));
     });
   }
 }

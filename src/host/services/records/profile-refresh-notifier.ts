@@ -1,17 +1,14 @@
 import { ChangeNotifier } from '../../../shared/events/notifier';
-import { hostEvents } from '../../platform/host-events';
+import type { HostEventHub } from '../../platform/host-event-hub';
 
 /** The profile tab listens to it; nothing in the app fires it today. */
 export class ProfileRefreshNotifier extends ChangeNotifier {
-  private static _instance: ProfileRefreshNotifier | undefined;
-
-  static get instance(): ProfileRefreshNotifier {
-    ProfileRefreshNotifier._instance ??= new ProfileRefreshNotifier();
-    return ProfileRefreshNotifier._instance;
+  constructor(private readonly events: HostEventHub) {
+    super();
   }
 
   override notifyListeners(): void {
     super.notifyListeners();
-    hostEvents.emit('ProfileRefreshNotifier.notify', null);
+    this.events.emit('ProfileRefreshNotifier.notify', null);
   }
 }

@@ -5,13 +5,17 @@ import { type MarlixTestEnv, openMarlixTestEnv } from '../../../../test/support/
 import { localCallContext } from '../../../shared/bridge/call';
 import type { SearchProgress } from '../../../shared/bridge/services/search';
 import type { SourceOption } from '../../../shared/models/source-option';
-import { SearchService, SearchServiceBridge } from './search-service';
+import { type SearchService, searchServiceBridge } from './search-service';
 
 let env: MarlixTestEnv;
 let cat: CatalogueTestEnv;
+let Search: SearchService;
+let SearchBridge: ReturnType<typeof searchServiceBridge>;
 beforeEach(async () => {
-  env = await openMarlixTestEnv();
-  cat = await openCatalogueTestEnv({ ownStores: false });
+  cat = await openCatalogueTestEnv();
+  env = await openMarlixTestEnv({ parts: { catalogueHosts: cat.hosts } });
+  Search = env.services.search;
+  SearchBridge = searchServiceBridge(Search, env.services.sourceSpeedTest);
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -51,7 +55,7 @@ describe('keyword search', () => {
       doubanSearchItem({ id: 'x35', title: '流浪地球2', year: '2023', poster: '' }),
     ];
     const reports: [string[], string][] = [];
-    const r = await SearchService.search('流浪地球', {
+    const r = await Search.search('流浪地球', {
       onProgress: (results, status) => reports.push([results.map((h) => h.title), status]),
     });
     expect(r.statusCode).toBe(200);
@@ -80,7 +84,7 @@ describe('keyword search', () => {
       return { body: { items: [] } };
     });
     const reports: [number, string][] = [];
-    const r = await SearchService.search('剧集', { onProgress: (res, s) => reports.push([res.length, s]) });
+    const r = await Search.search('剧集', { onProgress: (res, s) => reports.push([res.length, s]) });
     expect(r.data).toHaveLength(12);
     expect(most).toBe(5);
     expect(reports).toEqual([
@@ -93,21 +97,21 @@ describe('keyword search', () => {
 
   it('uses every hit in the server order when none is relevant enough', async () => {
     env.server.state.search['xyz'] = [serverHit('三体'), serverHit('繁花'), serverHit('漫长的季节')];
-    const r = await SearchService.search('xyz');
+    const r = await Search.search('xyz');
     expect(r.data?.map((h) => h.title)).toEqual(['三体', '繁花', '漫长的季节']);
     expect(cat.douban.requests('GET', '/rexxar/api/v2/search')).toHaveLength(3);
   });
 
   it('answers an empty result at once and passes server failures on', async () => {
     const reports: string[] = [];
-    expect(await SearchService.search('无', { onProgress: (_, s) => reports.push(s) })).toEqual({
+    expect(await Search.search('无', { onProgress: (_, s) => reports.push(s) })).toEqual({
       success: true,
       data: [],
       statusCode: 200,
     });
     expect(reports).toEqual([]);
     env.server.route('GET', '/api/search', { status: 502, body: {} });
-    expect(await SearchService.search('坏')).toEqual({
+    expect(await Search.search('坏')).toEqual({
       success: false,
       error: 'Marlix 搜索失败: 502',
       statusCode: 502,
@@ -150,7 +154,7 @@ describe('keyword search', () => {
         poster: `https://img.doubanio.example.com/${200 + i}.jpg`,
       }),
     );
-    const [h] = (await SearchService.search('k')).data ?? [];
+    const [h] = (await Search.search('k')).data ?? [];
     expect(h.doubanId).toBe(id);
     expect(h.poster).toBe(
       id === undefined ? serverHit('流浪地球').poster : `https://img.doubanio.example.com/${id}.jpg`,
@@ -163,7 +167,7 @@ describe('keyword search', () => {
       req.query.get('q') === '甲' ? { status: 500, body: {} } : { hang: true },
     );
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const pending = SearchService.search('k');
+    const pending = Search.search('k');
     await vi.waitFor(() => expect(cat.douban.log).toHaveLength(2), { interval: 5 });
     await vi.advanceTimersByTimeAsync(2000);
     const r = await pending;
@@ -177,16 +181,16 @@ describe('one keyword search at a time', () => {
       req.query.get('q') === 'slow' ? { hang: true } : undefined,
     );
     env.server.state.search.fast = [serverHit('fast')];
-    const first = SearchServiceBridge.search('slow', localCallContext<SearchProgress>(), undefined);
+    const first = SearchBridge.search('slow', localCallContext<SearchProgress>(), undefined);
     await vi.waitFor(() => expect(env.server.requests('GET', '/api/search')).toHaveLength(1), {
       interval: 5,
     });
-    const second = await SearchServiceBridge.search('fast', localCallContext<SearchProgress>(), undefined);
+    const second = await SearchBridge.search('fast', localCallContext<SearchProgress>(), undefined);
     expect(second.data?.map((h) => h.title)).toEqual(['fast']);
     expect(await first).toEqual({ success: false, error: '搜索已取消' });
 
     const ac = new AbortController();
-    const third = SearchServiceBridge.search(
+    const third = SearchBridge.search(
       'slow',
       localCallContext<SearchProgress>(() => {}, ac.signal),
       undefined,
@@ -201,7 +205,7 @@ describe('one keyword search at a time', () => {
   it('reports progress through the call unless told not to', async () => {
     env.server.state.search.p = [serverHit('p')];
     const seen: SearchProgress[] = [];
-    await SearchServiceBridge.search(
+    await SearchBridge.search(
       'p',
       localCallContext<SearchProgress>((d) => seen.push(d)),
       undefined,
@@ -211,7 +215,7 @@ describe('one keyword search at a time', () => {
       '正在补充海报信息 (1/1)',
     ]);
     seen.length = 0;
-    await SearchServiceBridge.search(
+    await SearchBridge.search(
       'p',
       localCallContext<SearchProgress>((d) => seen.push(d)),
       {
@@ -225,7 +229,7 @@ describe('one keyword search at a time', () => {
 describe('variant source search', () => {
   const run = (keyword: string, exactMatch = true) => {
     const partial: string[][] = [];
-    const result = SearchService.searchSourcesFastWithVariants({
+    const result = Search.searchSourcesFastWithVariants({
       exactMatch,
       keyword,
       onPartialResults: (sources: SourceOption[]) => partial.push(sources.map((s) => `${s.source}/${s.id}`)),

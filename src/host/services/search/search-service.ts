@@ -4,17 +4,18 @@
 import { withTimeout } from '../../../shared/async/with-timeout';
 import type { HostImpl } from '../../../shared/bridge/contract';
 import { parseDecimalInt } from '../../../shared/json/json';
-import { debugPrint } from '../../../shared/log/debug-print';
+import { type DebugSink, debugPrint } from '../../../shared/log/debug-print';
 import { ApiResponse, failure as failureOf } from '../../../shared/models/api-response';
 import { SearchResult } from '../../../shared/models/search-result';
 import type { SourceOption } from '../../../shared/models/source-option';
 import { hitIdentity, SearchRanking } from '../../../shared/search/search-ranking';
 import { fields, flag, text as textArg } from '../../platform/bridge-args';
-import { createHttpClient, type HttpClient } from '../../platform/http-client';
-import { bestDoubanMatch, DoubanService } from '../catalogue/douban-service';
-import { errorText, MarlixService } from '../marlix/marlix-service';
+import type { HttpClient } from '../../platform/http-client';
+import { bestDoubanMatch, type DoubanService } from '../catalogue/douban-service';
+import { errorText, type MarlixConnection } from '../marlix/marlix-connection';
+import type { MarlixService } from '../marlix/marlix-service';
 import {
-  SourceSpeedTest,
+  type SourceSpeedTest,
   type SpeedTestSourcesOptions,
   speedTestSourcesFromPage,
 } from '../marlix/source-speed-test';
@@ -35,17 +36,39 @@ function failure<T>(message: string | undefined, statusCode?: number): ApiRespon
   return failureOf<T>(message === undefined || message === '' ? '搜索失败' : message, statusCode);
 }
 
+export interface SearchServiceDeps {
+  marlix: Pick<MarlixService, 'search'>;
+  douban: Pick<DoubanService, 'search'>;
+  speedTest: SourceSpeedTest;
+  /** Gives the keyword search a client of its own, so that cancelling it aborts its request. */
+  connection: Pick<MarlixConnection, 'createOwnClient'>;
+  log?: DebugSink;
+}
+
 export class SearchService {
   static readonly generateSearchVariants = SearchRanking.generateSearchVariants;
   static readonly isExactTitleMatch = SearchRanking.isExactTitleMatch;
   static readonly groupBySource = SearchRanking.groupBySource;
 
-  static async search(
-    keyword: string,
-    opts: KeywordSearchOptions = {},
-  ): Promise<ApiResponse<SearchResult[]>> {
+  private readonly marlix: SearchServiceDeps['marlix'];
+  private readonly douban: SearchServiceDeps['douban'];
+  private readonly speedTest: SourceSpeedTest;
+  readonly connection: SearchServiceDeps['connection'];
+  private readonly log: DebugSink;
+  /** The keyword search still running for the search tab, if any. */
+  activeSearch: AbortController | undefined;
+
+  constructor(deps: SearchServiceDeps) {
+    this.marlix = deps.marlix;
+    this.douban = deps.douban;
+    this.speedTest = deps.speedTest;
+    this.connection = deps.connection;
+    this.log = deps.log ?? debugPrint;
+  }
+
+  async search(keyword: string, opts: KeywordSearchOptions = {}): Promise<ApiResponse<SearchResult[]>> {
     const { cancelClient, onProgress, signal } = opts;
-    const answer = await MarlixService.search(keyword, { cancelClient });
+    const answer = await this.marlix.search(keyword, { cancelClient });
     if (signal?.aborted) return failure(CANCELLED);
     if (!answer.success || !answer.data) return failure(answer.error, answer.statusCode);
     const hits = answer.data;
@@ -57,7 +80,7 @@ export class SearchService {
       try {
         onProgress(results, status);
       } catch (e) {
-        debugPrint(`SearchService: 进度回调失败: ${errorText(e)}`);
+        this.log(`SearchService: 进度回调失败: ${errorText(e)}`);
       }
     };
     notify(list, `已找到 ${list.length} 个结果，正在补充海报信息...`);
@@ -65,7 +88,7 @@ export class SearchService {
     for (let i = 0; i < list.length; i += ENRICH_GROUP) {
       if (signal?.aborted) return failure(CANCELLED);
       const group = list.slice(i, i + ENRICH_GROUP);
-      done.push(...(await Promise.all(group.map((hit) => SearchService._enrichWithDouban(hit)))));
+      done.push(...(await Promise.all(group.map((hit) => this._enrichWithDouban(hit)))));
       notify([...done], `正在补充海报信息 (${done.length}/${list.length})`);
     }
     if (signal?.aborted) return failure(CANCELLED);
@@ -73,10 +96,10 @@ export class SearchService {
   }
 
   /** The hit with the best-matching Douban item's id, poster and (when its own is empty) year. */
-  static async _enrichWithDouban(hit: SearchResult): Promise<SearchResult> {
+  private async _enrichWithDouban(hit: SearchResult): Promise<SearchResult> {
     try {
       // A lookup that runs out of time leaves the hit as it is.
-      const answer = await withTimeout(DoubanService.search(hit.title), ENRICH_TIMEOUT_MS);
+      const answer = await withTimeout(this.douban.search(hit.title), ENRICH_TIMEOUT_MS);
       if (!answer.success || !answer.data) return hit;
       const best = bestDoubanMatch(hit.title, hit.year, answer.data, SearchRanking.catalogueTitleSimilarity);
       if (!best) return hit;
@@ -90,7 +113,7 @@ export class SearchService {
     }
   }
 
-  static async searchSourcesFastWithVariants({
+  async searchSourcesFastWithVariants({
     exactMatch,
     keyword,
     onPartialResults,
@@ -125,9 +148,9 @@ export class SearchService {
       if (signal?.aborted) return failure(CANCELLED);
       let answer: ApiResponse<SearchResult[]>;
       try {
-        answer = await MarlixService.search(variant);
+        answer = await this.marlix.search(variant);
       } catch (e) {
-        debugPrint(`搜索变体 "${variant}" 失败: ${errorText(e)}`);
+        this.log(`搜索变体 "${variant}" 失败: ${errorText(e)}`);
         answers.push(failure(`变体搜索失败: ${errorText(e)}`));
         continue;
       }
@@ -136,7 +159,7 @@ export class SearchService {
       try {
         onPartialResults(SearchRanking.groupBySource(filtered()));
       } catch (e) {
-        debugPrint(`SearchService: 部分结果回调失败: ${errorText(e)}`);
+        this.log(`SearchService: 部分结果回调失败: ${errorText(e)}`);
       }
       if (answer.success && answer.data && answer.data.length > 0) break;
     }
@@ -147,58 +170,55 @@ export class SearchService {
   }
 
   /** Measures a title's sources and keeps them ordered best first while it runs. Never raises. */
-  static speedTestSources(
+  speedTestSources(
     sources: readonly SourceOption[],
     opts: SpeedTestSourcesOptions = {},
   ): Promise<SourceOption[]> {
-    return SourceSpeedTest.speedTestSources(sources, opts);
+    return this.speedTest.speedTestSources(sources, opts);
   }
 }
 
 // ---- the bridge face
 
-let activeSearch: AbortController | undefined;
-
-export const SearchServiceBridge: HostImpl['SearchService'] = {
-  search: async (keyword, call, options) => {
-    const k = textArg(keyword, 'keyword');
-    // The search tab runs one search at a time: a new one ends the one before.
-    activeSearch?.abort();
-    const ac = new AbortController();
-    activeSearch = ac;
-    const onCallAbort = () => ac.abort();
-    call.signal.addEventListener('abort', onCallAbort);
-    const client = createHttpClient({
-      maxBodyBytes: MarlixService.maxBodyBytes,
-      platform: MarlixService.connectPlatform,
-    });
-    const close = () => client.close();
-    ac.signal.addEventListener('abort', close);
-    if (call.signal.aborted) ac.abort();
-    try {
-      return await SearchService.search(k, {
-        cancelClient: client,
-        signal: ac.signal,
-        onProgress:
-          options?.reportProgress === false
-            ? undefined
-            : (results, status) => call.progress({ results, status }),
+export function searchServiceBridge(s: SearchService, speedTest: SourceSpeedTest): HostImpl['SearchService'] {
+  return {
+    search: async (keyword, call, options) => {
+      const k = textArg(keyword, 'keyword');
+      // The search tab runs one search at a time: a new one ends the one before.
+      s.activeSearch?.abort();
+      const ac = new AbortController();
+      s.activeSearch = ac;
+      const onCallAbort = () => ac.abort();
+      call.signal.addEventListener('abort', onCallAbort);
+      const client = s.connection.createOwnClient();
+      const close = () => client.close();
+      ac.signal.addEventListener('abort', close);
+      if (call.signal.aborted) ac.abort();
+      try {
+        return await s.search(k, {
+          cancelClient: client,
+          signal: ac.signal,
+          onProgress:
+            options?.reportProgress === false
+              ? undefined
+              : (results, status) => call.progress({ results, status }),
+        });
+      } finally {
+        call.signal.removeEventListener('abort', onCallAbort);
+        ac.signal.removeEventListener('abort', close);
+        if (s.activeSearch === ac) s.activeSearch = undefined;
+        client.close();
+      }
+    },
+    searchSourcesFastWithVariants: async (args, call) => {
+      const a = fields(args, 'args');
+      return s.searchSourcesFastWithVariants({
+        exactMatch: flag(a.exactMatch, 'exactMatch'),
+        keyword: textArg(a.keyword, 'keyword'),
+        onPartialResults: (sources) => call.progress(sources),
+        signal: call.signal,
       });
-    } finally {
-      call.signal.removeEventListener('abort', onCallAbort);
-      ac.signal.removeEventListener('abort', close);
-      if (activeSearch === ac) activeSearch = undefined;
-      client.close();
-    }
-  },
-  searchSourcesFastWithVariants: async (args, call) => {
-    const a = fields(args, 'args');
-    return SearchService.searchSourcesFastWithVariants({
-      exactMatch: flag(a.exactMatch, 'exactMatch'),
-      keyword: textArg(a.keyword, 'keyword'),
-      onPartialResults: (sources) => call.progress(sources),
-      signal: call.signal,
-    });
-  },
-  speedTestSources: speedTestSourcesFromPage,
-};
+    },
+    speedTestSources: (sources, call, options) => speedTestSourcesFromPage(speedTest, sources, call, options),
+  };
+}

@@ -6,10 +6,11 @@ import { type FakeReleaseHost, startFakeReleaseHost } from '../../../../test/sup
 import { openTempStores } from '../../../../test/support/temp-home';
 import type { UpdateChannel } from '../../../shared/settings';
 import type { UpdateInfo } from '../../../shared/update/update-info';
+import { createHostServices } from '../../host-services';
 import { readAppConfig, type UpdateConfig } from '../../platform/app-config';
 import { defaultConnectPlatform } from '../../platform/family-connector';
 import type { FileOpener, OpenResult } from '../../platform/file-opener';
-import { UserDataService } from '../app/user-data-service';
+import type { UserDataService } from '../app/user-data-service';
 import { createPackageDownloader } from './package-download';
 import { PermissionService } from './permission-service';
 import { UpdateService, type UpdateServiceDeps } from './update-service';
@@ -17,6 +18,7 @@ import { UpdateService, type UpdateServiceDeps } from './update-service';
 const DAY = 86_400_000;
 let h: FakeReleaseHost;
 let stores: ReturnType<typeof openTempStores>;
+let userData: UserDataService;
 const lines = captureDebugLines();
 
 beforeAll(async () => {
@@ -25,6 +27,7 @@ beforeAll(async () => {
 afterAll(() => h.close());
 beforeEach(() => {
   stores = openTempStores();
+  userData = createHostServices({ stores }).userData;
 });
 afterEach(() => {
   stores.close();
@@ -52,7 +55,7 @@ function service(over: Partial<UpdateServiceDeps> = {}) {
   let now = 100 * DAY;
   const s = new UpdateService({
     config: configFor(),
-    settings: UserDataService,
+    settings: userData,
     appVersion: () => '1.4.0',
     now: () => now,
     http: { platform: { ...defaultConnectPlatform, ca: h.ca } },
@@ -171,29 +174,29 @@ describe('check: throttle and skipped version', () => {
   it('skips an unforced check within a day of the last one, a time in the future included', async () => {
     const { s, setNow } = service();
     h.publish('github', { tag: 'v2', assets: [apk('a-mobile.apk')] });
-    await UserDataService.saveLastUpdateCheckTime(100 * DAY - DAY + 1);
+    await userData.saveLastUpdateCheckTime(100 * DAY - DAY + 1);
     expect(await s.check('github', 'mobile')).toEqual({ kind: 'throttled' });
     expect(lines).toContain('UpdateService: 距离上次检查更新不足 24 小时，跳过自动检查');
     expect(h.log).toEqual([]);
-    await UserDataService.saveLastUpdateCheckTime(103 * DAY);
+    await userData.saveLastUpdateCheckTime(103 * DAY);
     setNow(104 * DAY - 1);
     expect(await s.check('github', 'mobile')).toEqual({ kind: 'throttled' });
     setNow(104 * DAY);
     expect((await s.check('github', 'mobile')).kind).toBe('offer');
-    expect(await UserDataService.getLastUpdateCheckTime()).toBe(104 * DAY);
+    expect(await userData.getLastUpdateCheckTime()).toBe(104 * DAY);
   });
 
   it('runs a forced check at any time and still stores the time and honours the skipped version', async () => {
     const { s, setNow } = service();
     h.publish('domestic', { tag: 'v1.5.0', assets: [apk('a-mobile.apk')] });
-    await UserDataService.saveLastUpdateCheckTime(100 * DAY);
-    await UserDataService.saveSkippedVersion('1.5.0');
+    await userData.saveLastUpdateCheckTime(100 * DAY);
+    await userData.saveSkippedVersion('1.5.0');
     setNow(100 * DAY + 5);
     expect(await s.check('domestic', 'mobile', { force: true })).toEqual({
       kind: 'skipped',
       version: '1.5.0',
     });
-    expect(await UserDataService.getLastUpdateCheckTime()).toBe(100 * DAY + 5);
+    expect(await userData.getLastUpdateCheckTime()).toBe(100 * DAY + 5);
     // The skipped version is compared as text: 1.5.1 is offered again.
     h.publish('domestic', { tag: 'v1.5.1', assets: [apk('a-mobile.apk')] });
     expect(await s.check('domestic', 'mobile', { force: true })).toMatchObject({
@@ -207,7 +210,7 @@ describe('check: throttle and skipped version', () => {
     h.once('GET', h.lookupPath('github'), { drop: true });
     const out = await s.check('github', 'mobile', { force: true });
     expect(out.kind).toBe('failed');
-    expect(await UserDataService.getLastUpdateCheckTime()).toBe(100 * DAY);
+    expect(await userData.getLastUpdateCheckTime()).toBe(100 * DAY);
     expect(lines.some((l) => l.startsWith('UpdateService: 检查更新失败: '))).toBe(true);
     const { s: ownerless } = service({ config: configFor('') });
     expect(await ownerless.check('github', 'mobile', { force: true })).toEqual({
@@ -224,7 +227,7 @@ describe('check: throttle and skipped version', () => {
       return { status: 200, body: { tag_name: 'v9', assets: [] } };
     });
     expect(await s.check('github', 'mobile', { signal: ac.signal })).toEqual({ kind: 'gone' });
-    expect(await UserDataService.getLastUpdateCheckTime()).toBeNull();
+    expect(await userData.getLastUpdateCheckTime()).toBeNull();
     h.unroute('GET', h.lookupPath('github'));
   });
 
