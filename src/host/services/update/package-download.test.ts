@@ -8,7 +8,7 @@ import { type FakeReleaseHost, startFakeReleaseHost } from '../../../../test/sup
 import { PUBLIC_ADDRESS, publicTestKindOf } from '../../../../test/support/public-host';
 import { type ScriptableServer, startScriptableServer } from '../../../../test/support/scriptable-server';
 import { makeTempHome } from '../../../../test/support/temp-home';
-import { installOutboundGuard, OutboundGuard } from '../../platform/outbound-guard';
+import { OutboundGuard } from '../../platform/outbound-guard';
 import { createPackageDownloader, progressFraction } from './package-download';
 
 let h: FakeReleaseHost;
@@ -108,7 +108,7 @@ describe('package download', () => {
   });
 
   it('never follows a redirect from a public release host inward', async () => {
-    const { dest, download } = setup();
+    const { dest } = setup();
     // marlix.test (a name the test certificate carries) is a host on the internet here.
     const lookup = ((name, options, cb) => {
       if (name !== 'marlix.test') return dnsLookup(name, options, cb);
@@ -118,19 +118,22 @@ describe('package download', () => {
         ]);
       else cb(null, PUBLIC_ADDRESS, 4);
     }) as LookupFunction;
-    installOutboundGuard(new OutboundGuard({ lookup, kindOf: publicTestKindOf }));
+    // A downloader whose guard takes the test's hosts for public ones.
+    const guarded = createPackageDownloader({
+      ca: h.ca,
+      guard: new OutboundGuard({ lookup, kindOf: publicTestKindOf }),
+    });
     const outside = await startFakeReleaseHost({ host: PUBLIC_ADDRESS, name: 'marlix.test' });
     try {
       h.route('GET', '/pkg', chunked(true));
       outside.route('GET', '/pkg', chunked(true));
-      await download({ url: `${outside.url}/pkg`, dest });
+      await guarded({ url: `${outside.url}/pkg`, dest });
       expect(readFileSync(dest)).toEqual(payload);
       outside.route('GET', '/in', { status: 302, headers: { location: `${h.url}/pkg` } });
-      await expect(download({ url: `${outside.url}/in`, dest })).rejects.toThrow(/may not lead to loopback/);
+      await expect(guarded({ url: `${outside.url}/in`, dest })).rejects.toThrow(/may not lead to loopback/);
       expect(h.requests('GET', '/pkg')).toEqual([]);
       expect(existsSync(dest)).toBe(false);
     } finally {
-      installOutboundGuard(undefined);
       await outside.close();
     }
   });

@@ -10,7 +10,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Dispatcher } from 'undici';
 import { parseUri, resolveUri, splitAuthority } from '../../../shared/url/rfc3986';
-import { type GuardedAgents, outboundGuard } from '../../platform/outbound-guard';
+import { type GuardedAgents, OutboundGuard } from '../../platform/outbound-guard';
 
 /** A package beyond this is refused when the metadata gives no size. */
 export const MAX_PACKAGE_BYTES = 2 * 1024 * 1024 * 1024;
@@ -37,6 +37,8 @@ export interface PackageDownloadRequest {
 export interface PackageDownloadOptions {
   /** Extra trust anchors (tests use their own CA); certificate checks stay on either way. */
   ca?: string | Buffer;
+  /** Where the download may connect (the host's own guard). */
+  guard?: OutboundGuard;
   maxBytes?: number;
 }
 
@@ -110,8 +112,9 @@ async function openFinalAnswer(
 }
 
 export function createPackageDownloader(opts: PackageDownloadOptions = {}): PackageDownloader {
+  const guard = opts.guard ?? new OutboundGuard();
   return async (req) => {
-    const agents = outboundGuard().agents({
+    const agents = guard.agents({
       connectTimeoutMs: 10_000,
       ca: opts.ca,
       headersTimeout: STALL_LIMIT_MS,
