@@ -37,12 +37,33 @@ export class PendingUploads {
     return this.update((m) => m.set(key, value));
   }
 
+  /** Several marks in one write. */
+  markEach(entries: Iterable<[string, JsonObject]>): Promise<void> {
+    const list = [...entries];
+    if (list.length === 0) return Promise.resolve();
+    return this.update((m) => {
+      for (const [k, v] of list) m.set(k, v);
+    });
+  }
+
   /** The upload of `value` succeeded: forgotten unless a newer one was marked meanwhile. */
   settle(key: string, value: JsonObject): Promise<void> {
     const text = stringifyJson(value);
     return this.update((m) => {
       const current = m.get(key);
       if (current !== undefined && stringifyJson(current) === text) m.delete(key);
+    });
+  }
+
+  /** `settle` of several entries in one write. */
+  settleEach(entries: Iterable<[string, JsonObject]>): Promise<void> {
+    const list = [...entries].map(([k, v]) => [k, stringifyJson(v)] as const);
+    if (list.length === 0) return Promise.resolve();
+    return this.update((m) => {
+      for (const [k, text] of list) {
+        const current = m.get(k);
+        if (current !== undefined && stringifyJson(current) === text) m.delete(k);
+      }
     });
   }
 

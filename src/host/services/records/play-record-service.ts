@@ -1,7 +1,8 @@
 // The one way the app reads and writes the play history: the device copy and the server's
 // records, merged into one entry per video, posters completed from Douban, saved on the device
 // first and uploaded in the background. Uploads that have not succeeded yet are remembered, so a
-// synchronisation keeps those records on the device and uploads them again.
+// synchronisation keeps those records on the device and uploads them again; so are deletions,
+// so that no listing brings back a record the user deleted while the server still holds it.
 import { KeyedLock } from '../../../shared/async/key-lock';
 import { mapConcurrent } from '../../../shared/async/map-concurrent';
 import { withTimeout } from '../../../shared/async/with-timeout';
@@ -17,6 +18,7 @@ import {
   PlayRecordMerge,
 } from '../../../shared/records/play-record-merge';
 import { fields, finite, optionalText, text, textList } from '../../platform/bridge-args';
+import { type Clock, systemClock } from '../../platform/clock';
 import type { PreferencesStore } from '../../platform/prefs';
 import { bestDoubanMatch, type DoubanService } from '../catalogue/douban-service';
 import { errorText } from '../marlix/marlix-connection';
@@ -24,6 +26,7 @@ import type { MarlixService } from '../marlix/marlix-service';
 import { BackgroundTasks } from './background-tasks';
 import type { LocalStorageService } from './local-storage-service';
 import { PendingUploads } from './pending-uploads';
+import { PlayRecordDeletions } from './play-record-deletions';
 import type { PlayRecordRefreshNotifier } from './play-record-refresh-notifier';
 
 const POSTER_TOTAL_MS = 6000;
@@ -46,8 +49,10 @@ export interface PlayRecordServiceDeps {
   localStorage: LocalStorageService;
   douban: Pick<DoubanService, 'getDetails' | 'search'>;
   notifier: PlayRecordRefreshNotifier;
-  /** Where the uploads still owed are remembered. */
+  /** Where the uploads and deletions still owed are remembered. */
   prefs: PreferencesStore;
+  /** The time of a deletion, compared with the save times of the server's records. */
+  clock?: Pick<Clock, 'now'>;
   log?: DebugSink;
 }
 
@@ -62,6 +67,10 @@ export class PlayRecordService {
   // Uploads of one source key go out in save order.
   private readonly uploadLock = new KeyedLock();
   private readonly pending: PendingUploads;
+  private readonly deletions: PlayRecordDeletions;
+  // Server deletions under way, by source key: a listing that still finds one starts no other.
+  private readonly deleting = new Set<string>();
+  private readonly clock: Pick<Clock, 'now'>;
   private readonly background = new BackgroundTasks();
 
   constructor(deps: PlayRecordServiceDeps) {
@@ -71,6 +80,8 @@ export class PlayRecordService {
     this.notifier = deps.notifier;
     this.log = deps.log ?? debugPrint;
     this.pending = new PendingUploads(deps.prefs, 'pending_play_record_uploads');
+    this.deletions = new PlayRecordDeletions(deps.prefs);
+    this.clock = deps.clock ?? systemClock;
   }
 
   private _localToModel(r: LocalPlayRecord): PlayRecord {
@@ -112,7 +123,10 @@ export class PlayRecordService {
     let remote: MergeGroup[] = [];
     try {
       const answer = await this.marlix.getPlayRecords({ forceRefresh });
-      if (answer.success && answer.data) remote = PlayRecordMerge.mergeGroups(answer.data.values());
+      if (answer.success && answer.data) {
+        const undeleted = await this._undeleted(answer.data, forceRefresh);
+        remote = PlayRecordMerge.mergeGroups(undeleted.values());
+      }
     } catch (e) {
       this.log(`获取远程播放记录失败: ${errorText(e)}`);
     }
@@ -155,6 +169,8 @@ export class PlayRecordService {
     await this.historyLock.run(HISTORY, async () => {
       await this.localStorage.savePlayRecord(this._modelToLocal(record));
       await this.pending.mark(keyOf(record), this._pendingJson(record));
+      // Played again after a deletion: a retry of that deletion must not take the new record.
+      await this.deletions.settle(keyOf(record));
     });
     this.notifier.notifyListeners();
     this.background.run(() => this._uploadToMarlix(record));
@@ -196,7 +212,11 @@ export class PlayRecordService {
    */
   private async _persistModelRecords(list: readonly PlayRecord[]): Promise<void> {
     const owed = await this.historyLock.run(HISTORY, async () => {
-      const out = list.map((r) => this._modelToLocal(r));
+      // A listing read before a deletion must not write the deleted records back.
+      const marks = this.deletions.all();
+      const out = list
+        .filter((r) => !this.deletions.hides(keyOf(r), r, marks))
+        .map((r) => this._modelToLocal(r));
       const owedNow = this.pending.all();
       const at = new Map(out.map((r, i) => [keyOf(r), i]));
       const still = new Set<string>();
@@ -228,7 +248,7 @@ export class PlayRecordService {
         this.notifier.notifyListeners();
         return false;
       }
-      const merged = PlayRecordMerge.mergeByTitle(answer.data.values());
+      const merged = PlayRecordMerge.mergeByTitle((await this._undeleted(answer.data, true)).values());
       const list = await enrichAllWithDoubanPosters(
         this.douban,
         PlayRecordMerge.newestFirst([...merged.values()]),
@@ -245,17 +265,32 @@ export class PlayRecordService {
 
   /** Empties the device history; the server's records are deleted in the background. */
   async clear(): Promise<void> {
+    const at = this.clock.now();
     await this.historyLock.run(HISTORY, async () => {
       await this.localStorage.clearPlayHistory();
       await this.pending.clear();
+      await this.deletions.markCleared(at);
     });
     this.background.run(async () => {
       try {
         const answer = await this.marlix.getPlayRecords({ forceRefresh: true });
-        if (answer.success && answer.data)
-          for (const key of answer.data.keys()) this.background.run(() => this._deleteRemote(key));
+        // The listing turns the clear into a deletion owed for each record it finds.
+        if (answer.success && answer.data) await this._undeleted(answer.data, true);
       } catch (e) {
         this.log(`清空远程播放记录失败: ${errorText(e)}`);
+      }
+    });
+  }
+
+  /** Deletes the server's record under the key, unless that is already under way. */
+  private _startDelete(key: string): void {
+    if (this.deleting.has(key)) return;
+    this.deleting.add(key);
+    this.background.run(async () => {
+      try {
+        await this._deleteRemote(key);
+      } finally {
+        this.deleting.delete(key);
       }
     });
   }
@@ -263,10 +298,21 @@ export class PlayRecordService {
   private async _deleteRemote(key: string): Promise<void> {
     try {
       const answer = await this.marlix.deletePlayRecord(key);
-      if (!answer.success) this.log(`删除远程播放记录失败: ${answer.error ?? ''}`);
+      if (answer.success) await this.deletions.settle(key);
+      else this.log(`删除远程播放记录失败: ${answer.error ?? ''}`);
     } catch (e) {
       this.log(`删除远程播放记录异常: ${errorText(e)}`);
     }
+  }
+
+  /** The server's records without those deleted here; the ones it still holds are deleted again. */
+  private async _undeleted(
+    records: ReadonlyMap<string, PlayRecord>,
+    fresh: boolean,
+  ): Promise<Map<string, PlayRecord>> {
+    const { visible, hidden } = await this.deletions.filter(records, fresh);
+    for (const key of hidden) this._startDelete(key);
+    return visible;
   }
 
   /**
@@ -279,6 +325,7 @@ export class PlayRecordService {
   async deleteByKeys(keys: readonly string[]): Promise<void> {
     const titles = keys.filter((k) => !isBlank(k));
     const blank = titles.length < keys.length;
+    const at = this.clock.now();
     // The server's records as the list showed them, undefined when they cannot be had.
     let listed: PlayRecord[] | undefined;
     if (titles.length > 0) {
@@ -305,6 +352,10 @@ export class PlayRecordService {
       const kept = device.filter((r) => (isValidLocal(r) ? !doomed.has(keyOf(r)) : !blank));
       await this.localStorage.setPlayHistory(kept);
       await this.pending.drop(doomed);
+      // The server holds the device's uploaded copies under the same keys, and the shown list's.
+      const gone = new Set(doomed);
+      for (const entry of named.values()) for (const m of entry.remote?.members ?? []) gone.add(keyOf(m));
+      await this.deletions.markDeleted(gone, at);
       return { entryKeys: new Set(named.keys()), localGroups: groups };
     });
     if (titles.length === 0) return;
@@ -318,10 +369,11 @@ export class PlayRecordService {
         // Without the shown server list, the fresh one stands in for it.
         if (listed === undefined)
           for (const key of this._namedEntries(titles, entries).keys()) entryKeys.add(key);
-        for (const key of entryKeys) {
-          const group = entries.get(key)?.remote;
-          for (const m of group?.members ?? []) this.background.run(() => this._deleteRemote(keyOf(m)));
-        }
+        const gone: string[] = [];
+        for (const key of entryKeys)
+          for (const m of entries.get(key)?.remote?.members ?? []) gone.push(keyOf(m));
+        await this.deletions.markDeleted(gone, at);
+        for (const key of gone) this._startDelete(key);
       } catch (e) {
         this.log(`删除远程播放记录时获取列表失败: ${errorText(e)}`);
       }

@@ -1,0 +1,175 @@
+// A deleted or cleared play record never comes back while the server still holds it: not from a
+// cached listing, not from a listing read before the deletion, not after a refused deletion.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type CatalogueTestEnv, openCatalogueTestEnv } from '../../../../test/support/catalogue-test-env';
+import { type MarlixTestEnv, openMarlixTestEnv } from '../../../../test/support/marlix-test-env';
+import { LocalPlayRecord } from '../../../shared/models/local-play-record';
+import { prefs } from '../../platform/stores';
+import { LocalStorageService } from './local-storage-service';
+import { PlayRecordService } from './play-record-service';
+
+let env: MarlixTestEnv;
+let cat: CatalogueTestEnv;
+beforeEach(async () => {
+  env = await openMarlixTestEnv();
+  cat = await openCatalogueTestEnv({ ownStores: false });
+});
+afterEach(async () => {
+  await PlayRecordService.settled();
+  await cat.close();
+  await env.close();
+});
+
+function gate(): { wait: Promise<void>; open: () => void } {
+  let open = () => {};
+  const wait = new Promise<void>((r) => {
+    open = r;
+  });
+  return { wait, open };
+}
+
+const local = (title: string, source: string, id: string): LocalPlayRecord => ({
+  source,
+  id,
+  title,
+  episodeIndex: 1,
+  position: 0,
+  duration: 0,
+  updatedAt: 1_000,
+});
+
+const onServer = (key: string, title: string, saveTime = 1_000) => {
+  env.server.state.playRecords[key] = {
+    title,
+    source_name: '站点',
+    cover: '',
+    year: '',
+    index: 1,
+    total_episodes: 10,
+    play_time: 10,
+    total_time: 100,
+    save_time: saveTime,
+    search_title: title,
+  };
+};
+
+const titles = async (o?: { forceRefresh?: boolean }) =>
+  (await PlayRecordService.getAll(o)).map((r) => r.title);
+const device = async () => (await LocalStorageService.getPlayHistory()).map((r) => r.title).sort();
+const serverKeys = () => Object.keys(env.server.state.playRecords).sort();
+const deletes = () => env.server.requests('DELETE', '/api/playrecords');
+const marksLeft = () => prefs().containsKey('pending_play_record_deletions');
+
+/** Holds the server's answers to this method until the gate opens; then the built-in answers. */
+function holdServer(method: string, g: { wait: Promise<void> }, times = Number.POSITIVE_INFINITY) {
+  let held = 0;
+  env.server.route(method, '/api/playrecords', async () => {
+    if (held++ < times) await g.wait;
+    return undefined;
+  });
+}
+
+describe('a deleted play record stays deleted', () => {
+  it('in every listing while the server deletion is on its way, and after it', async () => {
+    await LocalStorageService.setPlayHistory([local('甲', 's1', '1')]);
+    onServer('s1+1', '甲');
+    onServer('s2+9', '甲');
+    onServer('s2+2', '乙');
+    // The page showed this listing; it is in the cache now.
+    expect(await titles()).toEqual(['甲', '乙']);
+    const g = gate();
+    holdServer('DELETE', g);
+    await PlayRecordService.deleteByKeys(['甲']);
+    await vi.waitFor(() => expect(deletes()).toHaveLength(2), { interval: 5 });
+    expect(await titles()).toEqual(['乙']);
+    expect(await titles({ forceRefresh: true })).toEqual(['乙']);
+    expect(await PlayRecordService.syncFromRemote()).toBe(true);
+    expect(await device()).toEqual(['乙']);
+    g.open();
+    await PlayRecordService.settled();
+    expect(serverKeys()).toEqual(['s2+2']);
+    expect(await titles()).toEqual(['乙']);
+    expect(marksLeft()).toBe(false);
+  });
+
+  it('when a synchronisation read the server before the deletion and writes after it', async () => {
+    await LocalStorageService.setPlayHistory([local('甲', 's1', '1'), local('乙', 's1', '2')]);
+    onServer('s1+1', '甲');
+    onServer('s1+2', '乙');
+    const g = gate();
+    holdServer('GET', g, 1);
+    const sync = PlayRecordService.syncFromRemote();
+    await vi.waitFor(() => expect(env.server.requests('GET', '/api/playrecords')).toHaveLength(1), {
+      interval: 5,
+    });
+    await PlayRecordService.deleteByKeys(['甲']);
+    expect(await device()).toEqual(['乙']);
+    g.open();
+    await sync;
+    expect(await device()).toEqual(['乙']);
+    await PlayRecordService.settled();
+    expect(serverKeys()).toEqual(['s1+2']);
+  });
+
+  it('when the server refused the deletion: the next listing hides it and deletes it again', async () => {
+    await LocalStorageService.setPlayHistory([local('甲', 's1', '1')]);
+    onServer('s1+1', '甲');
+    env.server.once('DELETE', '/api/playrecords', { status: 500, body: {} });
+    await PlayRecordService.deleteByKeys(['甲']);
+    await PlayRecordService.settled();
+    expect(serverKeys()).toEqual(['s1+1']);
+    expect(await titles()).toEqual([]);
+    await PlayRecordService.settled();
+    expect(deletes()).toHaveLength(2);
+    expect(serverKeys()).toEqual([]);
+    expect(marksLeft()).toBe(false);
+  });
+
+  it('but one played again after the deletion shows, and no retry deletes it', async () => {
+    await LocalStorageService.setPlayHistory([local('甲', 's1', '1')]);
+    onServer('s1+1', '甲');
+    env.server.once('DELETE', '/api/playrecords', { status: 500, body: {} });
+    await PlayRecordService.deleteByKeys(['甲']);
+    await PlayRecordService.settled();
+    // The new record's upload is still on its way: the server holds the deleted one.
+    const g = gate();
+    holdServer('POST', g);
+    // Its save time is no later than the deletion's (another clock): only the save ends the mark.
+    await PlayRecordService.save({ ...LocalPlayRecord.toPlayRecord(local('甲', 's1', '1')), saveTime: 500 });
+    expect(await titles()).toEqual(['甲']);
+    g.open();
+    await PlayRecordService.settled();
+    expect(deletes()).toHaveLength(1);
+    expect(serverKeys()).toEqual(['s1+1']);
+  });
+});
+
+describe('a cleared history stays cleared', () => {
+  it('while the server deletions are on their way; a record saved afterwards shows', async () => {
+    onServer('s2+1', '甲');
+    onServer('s2+2', '乙');
+    expect(await titles()).toEqual(['甲', '乙']);
+    const g = gate();
+    holdServer('DELETE', g);
+    await PlayRecordService.clear();
+    await vi.waitFor(() => expect(deletes()).toHaveLength(2), { interval: 5 });
+    expect(await titles()).toEqual([]);
+    onServer('s3+1', '丙', Date.now() + 60_000);
+    expect(await titles({ forceRefresh: true })).toEqual(['丙']);
+    g.open();
+    await PlayRecordService.settled();
+    expect(serverKeys()).toEqual(['s3+1']);
+    expect(marksLeft()).toBe(false);
+  });
+
+  it('when the listing after the clear failed: the next one hides and deletes what is left', async () => {
+    onServer('s2+1', '甲');
+    env.server.once('GET', '/api/playrecords', { status: 500, body: {} });
+    await PlayRecordService.clear();
+    await PlayRecordService.settled();
+    expect(serverKeys()).toEqual(['s2+1']);
+    expect(await titles()).toEqual([]);
+    await PlayRecordService.settled();
+    expect(serverKeys()).toEqual([]);
+  });
+});
