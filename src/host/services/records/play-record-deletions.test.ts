@@ -2,6 +2,7 @@
 // cached listing, not from a listing read before the deletion, not after a refused deletion.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CatalogueTestEnv, openCatalogueTestEnv } from '../../../../test/support/catalogue-test-env';
+import { type Deferred, deferred } from '../../../../test/support/deferred';
 import { type MarlixTestEnv, openMarlixTestEnv } from '../../../../test/support/marlix-test-env';
 import { LocalPlayRecord } from '../../../shared/models/local-play-record';
 import { prefs } from '../../platform/stores';
@@ -19,14 +20,6 @@ afterEach(async () => {
   await cat.close();
   await env.close();
 });
-
-function gate(): { wait: Promise<void>; open: () => void } {
-  let open = () => {};
-  const wait = new Promise<void>((r) => {
-    open = r;
-  });
-  return { wait, open };
-}
 
 const local = (title: string, source: string, id: string): LocalPlayRecord => ({
   source,
@@ -61,10 +54,10 @@ const deletes = () => env.server.requests('DELETE', '/api/playrecords');
 const marksLeft = () => prefs().containsKey('pending_play_record_deletions');
 
 /** Holds the server's answers to this method until the gate opens; then the built-in answers. */
-function holdServer(method: string, g: { wait: Promise<void> }, times = Number.POSITIVE_INFINITY) {
+function holdServer(method: string, g: Deferred<void>, times = Number.POSITIVE_INFINITY) {
   let held = 0;
   env.server.route(method, '/api/playrecords', async () => {
-    if (held++ < times) await g.wait;
+    if (held++ < times) await g.promise;
     return undefined;
   });
 }
@@ -77,7 +70,7 @@ describe('a deleted play record stays deleted', () => {
     onServer('s2+2', '乙');
     // The page showed this listing; it is in the cache now.
     expect(await titles()).toEqual(['甲', '乙']);
-    const g = gate();
+    const g = deferred();
     holdServer('DELETE', g);
     await PlayRecordService.deleteByKeys(['甲']);
     await vi.waitFor(() => expect(deletes()).toHaveLength(2), { interval: 5 });
@@ -85,7 +78,7 @@ describe('a deleted play record stays deleted', () => {
     expect(await titles({ forceRefresh: true })).toEqual(['乙']);
     expect(await PlayRecordService.syncFromRemote()).toBe(true);
     expect(await device()).toEqual(['乙']);
-    g.open();
+    g.resolve();
     await PlayRecordService.settled();
     expect(serverKeys()).toEqual(['s2+2']);
     expect(await titles()).toEqual(['乙']);
@@ -96,7 +89,7 @@ describe('a deleted play record stays deleted', () => {
     await LocalStorageService.setPlayHistory([local('甲', 's1', '1'), local('乙', 's1', '2')]);
     onServer('s1+1', '甲');
     onServer('s1+2', '乙');
-    const g = gate();
+    const g = deferred();
     holdServer('GET', g, 1);
     const sync = PlayRecordService.syncFromRemote();
     await vi.waitFor(() => expect(env.server.requests('GET', '/api/playrecords')).toHaveLength(1), {
@@ -104,7 +97,7 @@ describe('a deleted play record stays deleted', () => {
     });
     await PlayRecordService.deleteByKeys(['甲']);
     expect(await device()).toEqual(['乙']);
-    g.open();
+    g.resolve();
     await sync;
     expect(await device()).toEqual(['乙']);
     await PlayRecordService.settled();
@@ -132,12 +125,12 @@ describe('a deleted play record stays deleted', () => {
     await PlayRecordService.deleteByKeys(['甲']);
     await PlayRecordService.settled();
     // The new record's upload is still on its way: the server holds the deleted one.
-    const g = gate();
+    const g = deferred();
     holdServer('POST', g);
     // Its save time is no later than the deletion's (another clock): only the save ends the mark.
     await PlayRecordService.save({ ...LocalPlayRecord.toPlayRecord(local('甲', 's1', '1')), saveTime: 500 });
     expect(await titles()).toEqual(['甲']);
-    g.open();
+    g.resolve();
     await PlayRecordService.settled();
     expect(deletes()).toHaveLength(1);
     expect(serverKeys()).toEqual(['s1+1']);
@@ -149,14 +142,14 @@ describe('a cleared history stays cleared', () => {
     onServer('s2+1', '甲');
     onServer('s2+2', '乙');
     expect(await titles()).toEqual(['甲', '乙']);
-    const g = gate();
+    const g = deferred();
     holdServer('DELETE', g);
     await PlayRecordService.clear();
     await vi.waitFor(() => expect(deletes()).toHaveLength(2), { interval: 5 });
     expect(await titles()).toEqual([]);
     onServer('s3+1', '丙', Date.now() + 60_000);
     expect(await titles({ forceRefresh: true })).toEqual(['丙']);
-    g.open();
+    g.resolve();
     await PlayRecordService.settled();
     expect(serverKeys()).toEqual(['s3+1']);
     expect(marksLeft()).toBe(false);
