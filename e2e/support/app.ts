@@ -5,6 +5,8 @@ import { type RunningHost, startHost } from '../../src/host/host';
 import { resolveAppDirs } from '../../src/host/platform/dirs';
 import type { Stores } from '../../src/host/platform/stores';
 import { DEFAULT_CATALOGUE_HOSTS } from '../../src/host/services/catalogue/catalogue-hosts';
+import type { FakeBangumiServer } from '../../test/support/fake-bangumi-server';
+import type { FakeDoubanServer } from '../../test/support/fake-douban-server';
 import { makeTempHome } from '../../test/support/temp-home';
 
 export function chromiumPath(): string {
@@ -63,6 +65,8 @@ export interface LaunchOptions {
   home?: string;
   /** Serve this built page instead of the app (a test-only page such as e2e/gallery). */
   uiDir?: string;
+  /** Fake catalogue servers every Douban and Bangumi host points at (else a closed port). */
+  catalogue?: { douban?: FakeDoubanServer; bangumi?: FakeBangumiServer };
 }
 
 // Start-up preloads the home tab's Douban lists; without a server of its own a test must not
@@ -80,6 +84,15 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppUnderTest>
     bangumiDirect: OFFLINE,
     bangumiMirror: OFFLINE,
   };
+  const { douban, bangumi } = opts.catalogue ?? {};
+  if (douban)
+    Object.assign(catalogueHosts, {
+      doubanDirect: douban.url,
+      doubanCdnTencent: douban.tencentBase,
+      doubanCdnAliyun: douban.aliyunBase,
+      doubanCorsProxyRoot: douban.corsRoot,
+    });
+  if (bangumi) Object.assign(catalogueHosts, { bangumiDirect: bangumi.url, bangumiMirror: bangumi.url });
   const temp = opts.home ? { home: opts.home, cleanup: () => {} } : makeTempHome('odevra-e2e-');
   const host = await startHost({
     dirs: resolveAppDirs({ ODEVRA_HOME: temp.home }),

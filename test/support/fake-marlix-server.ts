@@ -22,7 +22,7 @@
  *   POST /api/skipconfigs {action:"set",key,config,identityKey?}  stores it under both
  *   GET  /api/live/sources               {"data": state.liveSources}
  *   GET  /api/live/channels?source=      {"data": state.liveChannels[source] ?? []}
- *   GET  /api/douban?type&tag&pageSize&pageStart  {"list": state.douban}
+ *   GET  /api/douban?type&tag&pageSize&pageStart  {"list": state.doubanByTag[type + "/" + tag] ?? state.douban}
  *
  * Scripting (see scriptable-server.ts; string bodies are sent as "application/json" unless headers
  * say otherwise): s.once, s.route, s.unroute, s.log, s.requests, s.clearLog(), s.close(), and
@@ -62,6 +62,8 @@ export interface FakeMarlixState {
   liveSources: unknown[];
   liveChannels: Record<string, unknown[]>;
   douban: unknown[];
+  /** Lists of the Douban pass-through by "type/tag" ("movie/热门"); `douban` for the others. */
+  doubanByTag: Record<string, unknown[]>;
 }
 
 export interface FakeMarlixOptions {
@@ -99,6 +101,7 @@ export async function startFakeMarlixServer(opts: FakeMarlixOptions = {}): Promi
     liveSources: [],
     liveChannels: {},
     douban: [],
+    doubanByTag: {},
   };
   const newSession = (): string => {
     const token = `t${++tokenSeq}${Math.random().toString(36).slice(2, 10)}`;
@@ -190,7 +193,9 @@ export async function startFakeMarlixServer(opts: FakeMarlixOptions = {}): Promi
       case 'GET /api/live/channels':
         return { body: { data: state.liveChannels[q('source') ?? ''] ?? [] } };
       case 'GET /api/douban':
-        return { body: { list: state.douban } };
+        return {
+          body: { list: state.doubanByTag[`${r.query.get('type')}/${r.query.get('tag')}`] ?? state.douban },
+        };
       default:
         return { status: 404, body: { error: 'Not Found' } };
     }

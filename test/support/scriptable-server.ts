@@ -7,7 +7,8 @@
  *                                      RecordedRequest giving a Reply (undefined: built-in)
  *   s.unroute(method, path)
  *   s.log / s.requests(method?, path?) every request with its raw headers in wire order, body,
- *                                      parsed JSON, query and the client's address family
+ *                                      parsed JSON, query, the client's address family, and
+ *                                      `abortedAt` once the client gave up before the answer
  *   s.clearLog(), s.close()
  * A Reply is { status?, headers?, body?, delayMs? } | { drop: true } | { hang: true } | { raw(req, res) };
  * a body that is not a string or Buffer is sent as JSON; a reply without a content type gets the
@@ -33,6 +34,8 @@ export interface RecordedRequest {
   remoteAddress: string;
   remoteFamily: 'IPv4' | 'IPv6';
   at: number;
+  /** Set when the client went away before the whole answer was sent (an aborted request). */
+  abortedAt?: number;
 }
 
 export type Reply =
@@ -144,6 +147,9 @@ export async function startScriptableServer(
     req.on('end', () => {
       const r = rewrite(recordRequest(req, Buffer.concat(chunks).toString('utf8')));
       log.push(r);
+      res.on('close', () => {
+        if (!res.writableFinished) r.abortedAt = Date.now();
+      });
       respond(req, res, r).catch((e) => {
         if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
         res.end(String(e));

@@ -67,7 +67,12 @@ export function MobileShell() {
             data-selected={i === currentIndex ? 'true' : 'false'}
             inert={i !== currentIndex}
             aria-hidden={i === currentIndex ? undefined : true}
-            style={{ visibility: i === currentIndex ? 'visible' : 'hidden' }}
+            // Moved out of view as well as hidden, so that a tab's visibility detector sees it go.
+            style={
+              i === currentIndex
+                ? { visibility: 'visible' }
+                : { visibility: 'hidden', transform: 'translateX(100%)' }
+            }
           >
             {node}
           </div>

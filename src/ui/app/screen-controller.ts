@@ -43,12 +43,12 @@ export class ScreenController<S extends object> extends ChangeNotifier {
   }
 }
 
+export type StateOf<C> = C extends ScreenController<infer S> ? S : never;
+
 /** Creates the screen's controller once, starts it when shown, disposes it when removed. */
-export function useScreenController<S extends object, C extends ScreenController<S>>(
-  create: () => C,
-): [C, S] {
+export function useScreenController<C extends ScreenController<object>>(create: () => C): [C, StateOf<C>] {
   const [controller] = useState(create);
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot) as StateOf<C>;
   useEffect(() => {
     controller.start();
     return () => controller.dispose();

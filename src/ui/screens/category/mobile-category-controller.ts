@@ -121,16 +121,18 @@ export class MobileCategoryController extends ScreenController<CategoryState> {
     this.gridController.removeListener(this.onScroll);
   }
 
-  /** The grid's tile for an item. */
-  posterItemOf(item: DoubanMovie): PosterItem {
-    const { currentKind, selectedPrimary } = this.state;
+  /** The grid's tile for an item; the day's Bangumi titles carry their own rating label. */
+  posterItemOf(
+    item: DoubanMovie,
+    bangumiDay = isBangumiDay(this.state.currentKind, this.state.selectedPrimary),
+  ): PosterItem {
     return {
       id: item.id,
       title: item.title,
       posterUrl: item.poster === '' ? undefined : item.poster,
       year: item.year,
       rating: item.rate,
-      ratingSource: isBangumiDay(currentKind, selectedPrimary) ? 'Bangumi' : '豆瓣',
+      ratingSource: bangumiDay ? 'Bangumi' : '豆瓣',
       onTap: () => void this.openItem(item),
     };
   }

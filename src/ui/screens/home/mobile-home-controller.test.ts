@@ -181,14 +181,17 @@ describe('preload and load', () => {
     [true, true, 1, 1],
     [false, true, 0, 2],
     [true, false, 0, 2],
-  ])('first entry with record sync %s and favourite sync %s: %i marks, %i syncs over two loads', async (records, favorites, marks, syncs) => {
-    fake.recordsSync = records;
-    fake.favoritesSync = favorites;
-    const c = await started();
-    await c.loadData();
-    expect(fake.marks).toBe(marks);
-    expect(fake.syncs).toBe(syncs);
-  });
+  ])(
+    'first entry with record sync %s and favourite sync %s: %i marks, %i syncs over two loads',
+    async (records, favorites, marks, syncs) => {
+      fake.recordsSync = records;
+      fake.favoritesSync = favorites;
+      const c = await started();
+      await c.loadData();
+      expect(fake.marks).toBe(marks);
+      expect(fake.syncs).toBe(syncs);
+    },
+  );
 
   it('logs a failing synchronisation, which leaves the flag unset', async () => {
     const c = new MobileHomeController(

@@ -1,8 +1,129 @@
-/** The 首页 tab. Its screen is built later; the shell already keeps it alive under its key. */
-export function MobileHomeScreen({ valueKey }: { valueKey: string }) {
+// The 首页 tab: the title with the connection badge, the "继续播放" strip and the four Douban hot
+// strips, over its controller. The shell keeps it mounted; coming back to it re-reads the records.
+import { useMemo } from 'react';
+import type { DoubanMovie } from '../../../shared/models/douban-movie';
+import type { PlayRecord } from '../../../shared/models/play-record';
+import { useNavigator } from '../../app/navigator';
+import { useScreenController } from '../../app/screen-controller';
+import { ConnectionStatusBadge } from '../../widgets/common/connection-status-badge';
+import { FocusableWidget } from '../../widgets/common/focusable-widget';
+import { MovieIcon } from '../../widgets/common/icons';
+import { TechLoadingIndicator } from '../../widgets/common/tech-loading-indicator';
+import { VisibilityDetector } from '../../widgets/common/visibility-detector';
+import { MobileHorizontalList } from '../../widgets/mobile/mobile-horizontal-list';
+import type { PosterItem } from '../../widgets/mobile/poster-item';
+import { pushCategoryPage } from '../category/category-route';
+import { pushDetailPage } from '../detail/detail-route';
+import { MobileDetailScreen } from '../detail/mobile-detail-screen';
+import { pushHistoryPage } from '../history/history-route';
+import { appHomeServices } from './home-app-services';
+import { type CategoryKind, type HomeServices, MobileHomeController } from './mobile-home-controller';
+import './mobile-home-screen.css';
+
+const HOT_STRIPS: readonly {
+  title: string;
+  kind: CategoryKind;
+  list: 'hotMovies' | 'hotTvShows' | 'hotShows' | 'hotAnimes';
+}[] = [
+  { title: '热门电影', kind: 'movie', list: 'hotMovies' },
+  { title: '热门电视剧', kind: 'tv', list: 'hotTvShows' },
+  { title: '热门综艺', kind: 'show', list: 'hotShows' },
+  { title: '热门动漫', kind: 'anime', list: 'hotAnimes' },
+];
+
+function hotTile(c: MobileHomeController, item: DoubanMovie): PosterItem {
+  return {
+    id: item.id,
+    title: item.title,
+    posterUrl: item.poster === '' ? undefined : item.poster,
+    year: item.year,
+    rating: item.rate,
+    onTap: () => void c.openHotItem(item),
+  };
+}
+
+function continueTile(c: MobileHomeController, record: PlayRecord): PosterItem {
+  return {
+    id: record.title,
+    title: record.title,
+    posterUrl: record.cover === '' ? undefined : record.cover,
+    year: '',
+    subtitle: record.sourceName === '' ? record.source : record.sourceName,
+    onTap: () => void c.openRecord(record),
+  };
+}
+
+export function MobileHomeScreen({ valueKey, services }: { valueKey: string; services?: HomeServices }) {
+  const navigator = useNavigator();
+  const [c, s] = useScreenController(
+    () =>
+      new MobileHomeController(services ?? appHomeServices(), {
+        openDoubanMovie: (item) => pushDetailPage(navigator, MobileDetailScreen.fromDoubanMovie(item)),
+        openPlayRecord: (record) => pushDetailPage(navigator, MobileDetailScreen.fromPlayRecord(record)),
+        openHistory: (records) => void pushHistoryPage(navigator, records),
+        openCategory: (kind) => void pushCategoryPage(navigator, kind),
+      }),
+  );
+  const recent = useMemo(() => s.recentRecords.map((r) => continueTile(c, r)), [c, s.recentRecords]);
+  const hot = useMemo(
+    () => HOT_STRIPS.map((strip) => s[strip.list].map((m) => hotTile(c, m))),
+    [c, s.hotMovies, s.hotTvShows, s.hotShows, s.hotAnimes, s],
+  );
+
+  let body: React.ReactNode;
+  if (s.isLoading) {
+    body = (
+      <div className="home-centre">
+        <TechLoadingIndicator size={36} strokeWidth={3.5} />
+      </div>
+    );
+  } else if (s.error !== undefined) {
+    body = (
+      <div className="home-centre home-error">
+        <div className="home-error-text">{s.error}</div>
+        <FocusableWidget className="home-retry" onTap={() => void c.loadData()} aria-label="重试">
+          重试
+        </FocusableWidget>
+      </div>
+    );
+  } else {
+    body = (
+      <div className="home-scroll">
+        <div className="home-header">
+          <MovieIcon size={28} color="var(--accent)" />
+          <span className="home-title">珀岱影视</span>
+          <ConnectionStatusBadge />
+        </div>
+        {recent.length > 0 && (
+          <div className="home-continue">
+            <MobileHorizontalList title="继续播放" items={recent} onViewMore={() => c.viewAllRecords()} />
+          </div>
+        )}
+        {HOT_STRIPS.map((strip, i) => (
+          <div key={strip.list} className="home-strip" data-strip={strip.kind}>
+            <MobileHorizontalList
+              title={strip.title}
+              items={hot[i]}
+              itemWidth={120}
+              height={220}
+              onViewMore={() => c.viewCategory(strip.kind)}
+            />
+          </div>
+        ))}
+        <div className="home-bottom-gap" />
+      </div>
+    );
+  }
+
   return (
-    <div className="tab-screen placeholder-screen" data-key={valueKey}>
-      <h1 className="placeholder-title">首页</h1>
-    </div>
+    <VisibilityDetector
+      detectorKey="mobile_home_screen"
+      className="tab-screen mobile-home-screen"
+      onVisibilityChanged={(f) => c.onVisibilityChanged(f)}
+    >
+      <div className="mobile-home" data-key={valueKey}>
+        {body}
+      </div>
+    </VisibilityDetector>
   );
 }

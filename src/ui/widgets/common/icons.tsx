@@ -84,3 +84,32 @@ export function CheckCircleIcon({ size = 24, color = 'currentColor' }: IconProps
     </svg>
   );
 }
+
+/** A film frame: the home tab's title. */
+export function MovieIcon(props: IconProps) {
+  return <LineIcon {...props} d="M4 5h16v14H4zM8 5v14M16 5v14M4 9h4M4 15h4M16 9h4M16 15h4" />;
+}
+
+export function HistoryIcon(props: IconProps) {
+  return <LineIcon {...props} d="M4 12a8 8 0 1 0 2.3-5.6M4 4v4h4M12 8v4.5l3 2" />;
+}
+
+export function CloseIcon(props: IconProps) {
+  return <LineIcon {...props} d="M6 6l12 12M18 6L6 18" />;
+}
+
+/** A filled circle with a cross: a text field's clear button. */
+export function CancelIcon({ size = 24, color = 'currentColor' }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+      <circle cx="12" cy="12" r="10" fill={color} />
+      <path
+        d="M8.5 8.5l7 7M15.5 8.5l-7 7"
+        stroke="#000"
+        strokeOpacity="0.6"
+        strokeWidth="2"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
