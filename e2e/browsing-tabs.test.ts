@@ -17,6 +17,7 @@ import {
   startFakeDoubanServer,
 } from '../test/support/fake-douban-server';
 import { type FakeMarlixServer, startFakeMarlixServer } from '../test/support/fake-marlix-server';
+import { serverPlayRecordJson } from '../test/support/play-records';
 import { type AppUnderTest, closeSharedBrowser, launchApp } from './support/app';
 
 interface Env {
@@ -63,18 +64,8 @@ const list = (douban: FakeDoubanServer, prefix: string, n: number) =>
     }),
   );
 
-const serverRecord = (title: string, saveTime: number) => ({
-  title,
-  source_name: '站点一',
-  cover: '',
-  year: '2024',
-  index: 2,
-  total_episodes: 10,
-  play_time: 30,
-  total_time: 600,
-  save_time: saveTime,
-  search_title: title,
-});
+const serverRecord = (title: string, saveTime: number) =>
+  serverPlayRecordJson(title, { year: '2024', save_time: saveTime });
 
 /** Logged in, with the fakes filled by `fill`; resolves once the home tab shows its content. */
 async function open(fill: (e: Omit<Env, 'app' | 'page'>) => void = () => {}): Promise<Env> {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CatalogueTestEnv, openCatalogueTestEnv } from '../../../../test/support/catalogue-test-env';
 import { type Deferred, deferred } from '../../../../test/support/deferred';
 import { type MarlixTestEnv, openMarlixTestEnv } from '../../../../test/support/marlix-test-env';
+import { serverPlayRecordJson } from '../../../../test/support/play-records';
 import { LocalPlayRecord } from '../../../shared/models/local-play-record';
 import { prefs } from '../../platform/stores';
 import { LocalStorageService } from './local-storage-service';
@@ -32,18 +33,7 @@ const local = (title: string, source: string, id: string): LocalPlayRecord => ({
 });
 
 const onServer = (key: string, title: string, saveTime = 1_000) => {
-  env.server.state.playRecords[key] = {
-    title,
-    source_name: '站点',
-    cover: '',
-    year: '',
-    index: 1,
-    total_episodes: 10,
-    play_time: 10,
-    total_time: 100,
-    save_time: saveTime,
-    search_title: title,
-  };
+  env.server.state.playRecords[key] = serverPlayRecordJson(title, { save_time: saveTime });
 };
 
 const titles = async (o?: { forceRefresh?: boolean }) =>

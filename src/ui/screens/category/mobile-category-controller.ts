@@ -1,13 +1,14 @@
 // The category tab's steps: the filter bar's taps, the request each filter makes, pages of 30
 // loaded near the end of the grid, the Bangumi day from a calendar fetched once, and `loadSeq`,
 // which lets only the latest load's answer reach the grid.
+import type { DoubanServiceApi } from '../../../shared/bridge/services/douban';
 import { errorText, stackText } from '../../../shared/log/error-text';
 import { ApiResponse } from '../../../shared/models/api-response';
 import type { BangumiCalendarItem } from '../../../shared/models/bangumi-calendar-item';
 import type { DoubanMovie } from '../../../shared/models/douban-movie';
 import { DoubanRecommendsParams } from '../../../shared/models/douban-recommends-params';
 import { ScreenController } from '../../app/screen-controller';
-import type { PosterItem } from '../../widgets/mobile/poster-item';
+import { doubanMoviePosterItem, type PosterItem } from '../../widgets/mobile/poster-item';
 import {
   ALL,
   baseParams,
@@ -36,13 +37,9 @@ export interface GridScroll {
 }
 
 export interface CategoryServices {
-  getCategoryData(args: {
-    category: string;
-    kind: string;
-    page: number;
-    pageSize: number;
-    type: string;
-  }): Promise<ApiResponse<DoubanMovie[]>>;
+  getCategoryData(
+    args: Parameters<DoubanServiceApi['getCategoryData']>[0],
+  ): Promise<ApiResponse<DoubanMovie[]>>;
   fetchRecommends(params: DoubanRecommendsParams): Promise<ApiResponse<DoubanMovie[]>>;
   getBangumiCalendar(): Promise<ApiResponse<BangumiCalendarItem[]>>;
   filterByWeekday(items: readonly BangumiCalendarItem[], day: string): BangumiCalendarItem[];
@@ -126,15 +123,7 @@ export class MobileCategoryController extends ScreenController<CategoryState> {
     item: DoubanMovie,
     bangumiDay = isBangumiDay(this.state.currentKind, this.state.selectedPrimary),
   ): PosterItem {
-    return {
-      id: item.id,
-      title: item.title,
-      posterUrl: item.poster === '' ? undefined : item.poster,
-      year: item.year,
-      rating: item.rate,
-      ratingSource: bangumiDay ? 'Bangumi' : '豆瓣',
-      onTap: () => void this.openItem(item),
-    };
+    return doubanMoviePosterItem(item, () => void this.openItem(item), bangumiDay ? 'Bangumi' : '豆瓣');
   }
 
   private resetToKind(kind: string): Partial<CategoryState> {

@@ -50,21 +50,21 @@ export function MobileCategoryScreen({ valueKey, initialKind, services }: Mobile
   let body: React.ReactNode;
   if (s.isLoading) {
     body = (
-      <div className="category-centre">
+      <div className="screen-centre">
         <TechLoadingIndicator size={36} strokeWidth={3.5} />
       </div>
     );
   } else if (s.error !== undefined) {
     body = (
-      <div className="category-centre">
-        <div className="category-error-text">{s.error}</div>
-        <FocusableWidget className="category-retry" onTap={() => void c.loadData(true)} aria-label="重试">
+      <div className="screen-centre">
+        <div className="screen-centre-text">{s.error}</div>
+        <FocusableWidget className="retry-button" onTap={() => void c.loadData(true)} aria-label="重试">
           重试
         </FocusableWidget>
       </div>
     );
   } else if (s.items.length === 0) {
-    body = <div className="category-centre category-empty">暂无数据</div>;
+    body = <div className="screen-centre screen-centre-text">暂无数据</div>;
   } else {
     body = (
       <RefreshIndicator ref={refresher} onRefresh={() => c.refresh()} atTop={() => grid.offset <= 0}>

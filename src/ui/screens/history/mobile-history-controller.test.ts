@@ -1,23 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type Deferred, deferred, flush } from '../../../../test/support/deferred';
+import { playRecordOf } from '../../../../test/support/play-records';
 import { ChangeNotifier } from '../../../shared/events/notifier';
 import type { PlayRecord } from '../../../shared/models/play-record';
 import { type HistoryServices, MobileHistoryController } from './mobile-history-controller';
 
-const record = (title: string, saveTime = 0): PlayRecord => ({
-  id: title,
-  source: 's1',
-  title,
-  sourceName: '',
-  cover: '',
-  year: '',
-  index: 1,
-  totalEpisodes: 1,
-  playTime: 0,
-  totalTime: 0,
-  saveTime,
-  searchTitle: title,
-});
+const record = (title: string, saveTime = 0) => playRecordOf(title, { saveTime });
 const titles = (c: MobileHistoryController) => c.state.records.map((r) => r.title);
 
 /** The device and merged lists; a delete takes titles off both. Reads wait on queued gates. */

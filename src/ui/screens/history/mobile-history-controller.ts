@@ -4,7 +4,7 @@
 // delete can never put the deleted record back.
 import type { PlayRecord } from '../../../shared/models/play-record';
 import { ScreenController } from '../../app/screen-controller';
-import type { PosterItem } from '../../widgets/mobile/poster-item';
+import { type PosterItem, playRecordPosterItem } from '../../widgets/mobile/poster-item';
 
 export interface RecordsNotifier {
   addListener(listener: () => void): void;
@@ -89,14 +89,7 @@ export class MobileHistoryController extends ScreenController<HistoryState> {
   }
 
   posterItemOf(record: PlayRecord): PosterItem {
-    return {
-      id: record.id,
-      title: record.title,
-      posterUrl: record.cover === '' ? undefined : record.cover,
-      year: '',
-      subtitle: record.sourceName === '' ? record.source : record.sourceName,
-      onTap: () => void this.openRecord(record),
-    };
+    return playRecordPosterItem(record, record.id, () => void this.openRecord(record));
   }
 
   async openRecord(record: PlayRecord): Promise<void> {

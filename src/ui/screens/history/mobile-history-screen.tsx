@@ -40,7 +40,7 @@ export function MobileHistoryScreen({ initialRecords = [], services }: MobileHis
       </div>
       <div className="history-body">
         {s.loading ? (
-          <div className="history-centre">
+          <div className="screen-centre">
             <TechLoadingIndicator size={36} strokeWidth={3.5} />
           </div>
         ) : (

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type Deferred, deferred, flush } from '../../../../test/support/deferred';
+import { playRecordOf } from '../../../../test/support/play-records';
 import type { HomePreloadData } from '../../../shared/bridge/services/home-preload';
 import { ChangeNotifier } from '../../../shared/events/notifier';
 import type { ApiResponse } from '../../../shared/models/api-response';
@@ -8,20 +9,7 @@ import type { PlayRecord } from '../../../shared/models/play-record';
 import { type HomeNavigation, type HomeServices, MobileHomeController } from './mobile-home-controller';
 
 const movie = (id: string): DoubanMovie => ({ id, title: `片${id}`, poster: '', year: '2024', rate: '8.0' });
-const record = (title: string): PlayRecord => ({
-  id: title,
-  source: 's1',
-  title,
-  sourceName: '',
-  cover: '',
-  year: '',
-  index: 1,
-  totalEpisodes: 1,
-  playTime: 0,
-  totalTime: 0,
-  saveTime: 0,
-  searchTitle: title,
-});
+const record = (title: string) => playRecordOf(title);
 const ok = (items: DoubanMovie[]): ApiResponse<DoubanMovie[]> => ({ success: true, data: items });
 const titles = (l: readonly { title: string }[]) => l.map((x) => x.title);
 const ids = (l: readonly DoubanMovie[]) => l.map((x) => x.id);

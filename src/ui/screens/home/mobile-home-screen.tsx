@@ -1,8 +1,6 @@
 // The 首页 tab: the title with the connection badge, the "继续播放" strip and the four Douban hot
 // strips, over its controller. The shell keeps it mounted; coming back to it re-reads the records.
 import { useMemo } from 'react';
-import type { DoubanMovie } from '../../../shared/models/douban-movie';
-import type { PlayRecord } from '../../../shared/models/play-record';
 import { useNavigator } from '../../app/navigator';
 import { useScreenController } from '../../app/screen-controller';
 import { ConnectionStatusBadge } from '../../widgets/common/connection-status-badge';
@@ -11,7 +9,7 @@ import { MovieIcon } from '../../widgets/common/icons';
 import { TechLoadingIndicator } from '../../widgets/common/tech-loading-indicator';
 import { VisibilityDetector } from '../../widgets/common/visibility-detector';
 import { MobileHorizontalList } from '../../widgets/mobile/mobile-horizontal-list';
-import type { PosterItem } from '../../widgets/mobile/poster-item';
+import { doubanMoviePosterItem, playRecordPosterItem } from '../../widgets/mobile/poster-item';
 import { pushCategoryPage } from '../category/category-route';
 import { pushDetailPage } from '../detail/detail-route';
 import { MobileDetailScreen } from '../detail/mobile-detail-screen';
@@ -31,28 +29,6 @@ const HOT_STRIPS: readonly {
   { title: '热门动漫', kind: 'anime', list: 'hotAnimes' },
 ];
 
-function hotTile(c: MobileHomeController, item: DoubanMovie): PosterItem {
-  return {
-    id: item.id,
-    title: item.title,
-    posterUrl: item.poster === '' ? undefined : item.poster,
-    year: item.year,
-    rating: item.rate,
-    onTap: () => void c.openHotItem(item),
-  };
-}
-
-function continueTile(c: MobileHomeController, record: PlayRecord): PosterItem {
-  return {
-    id: record.title,
-    title: record.title,
-    posterUrl: record.cover === '' ? undefined : record.cover,
-    year: '',
-    subtitle: record.sourceName === '' ? record.source : record.sourceName,
-    onTap: () => void c.openRecord(record),
-  };
-}
-
 export function MobileHomeScreen({ valueKey, services }: { valueKey: string; services?: HomeServices }) {
   const navigator = useNavigator();
   const [c, s] = useScreenController(
@@ -64,24 +40,31 @@ export function MobileHomeScreen({ valueKey, services }: { valueKey: string; ser
         openCategory: (kind) => void pushCategoryPage(navigator, kind),
       }),
   );
-  const recent = useMemo(() => s.recentRecords.map((r) => continueTile(c, r)), [c, s.recentRecords]);
+  // A continue tile is known by the record's title.
+  const recent = useMemo(
+    () => s.recentRecords.map((r) => playRecordPosterItem(r, r.title, () => void c.openRecord(r))),
+    [c, s.recentRecords],
+  );
   const hot = useMemo(
-    () => HOT_STRIPS.map((strip) => s[strip.list].map((m) => hotTile(c, m))),
-    [c, s.hotMovies, s.hotTvShows, s.hotShows, s.hotAnimes, s],
+    () =>
+      HOT_STRIPS.map((strip) =>
+        s[strip.list].map((m) => doubanMoviePosterItem(m, () => void c.openHotItem(m))),
+      ),
+    [c, s],
   );
 
   let body: React.ReactNode;
   if (s.isLoading) {
     body = (
-      <div className="home-centre">
+      <div className="screen-centre">
         <TechLoadingIndicator size={36} strokeWidth={3.5} />
       </div>
     );
   } else if (s.error !== undefined) {
     body = (
-      <div className="home-centre home-error">
-        <div className="home-error-text">{s.error}</div>
-        <FocusableWidget className="home-retry" onTap={() => void c.loadData()} aria-label="重试">
+      <div className="screen-centre">
+        <div className="screen-centre-text">{s.error}</div>
+        <FocusableWidget className="retry-button" onTap={() => void c.loadData()} aria-label="重试">
           重试
         </FocusableWidget>
       </div>
