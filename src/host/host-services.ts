@@ -128,6 +128,7 @@ export function createHostServices(parts: HostServiceParts) {
     douban,
     notifier: playRecordNotifier,
     prefs: stores.prefs,
+    clock,
     log,
   });
   const favorites = new FavoriteService({

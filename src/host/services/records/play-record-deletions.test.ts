@@ -6,18 +6,21 @@ import { type Deferred, deferred } from '../../../../test/support/deferred';
 import { type MarlixTestEnv, openMarlixTestEnv } from '../../../../test/support/marlix-test-env';
 import { serverPlayRecordJson } from '../../../../test/support/play-records';
 import { LocalPlayRecord } from '../../../shared/models/local-play-record';
-import { prefs } from '../../platform/stores';
-import { LocalStorageService } from './local-storage-service';
-import { PlayRecordService } from './play-record-service';
+import type { LocalStorageService } from './local-storage-service';
+import type { PlayRecordService } from './play-record-service';
 
 let env: MarlixTestEnv;
 let cat: CatalogueTestEnv;
+let PlayRecords: PlayRecordService;
+let LocalStorage: LocalStorageService;
 beforeEach(async () => {
-  env = await openMarlixTestEnv();
-  cat = await openCatalogueTestEnv({ ownStores: false });
+  cat = await openCatalogueTestEnv();
+  env = await openMarlixTestEnv({ parts: { catalogueHosts: cat.hosts } });
+  PlayRecords = env.services.playRecords;
+  LocalStorage = env.services.localStorage;
 });
 afterEach(async () => {
-  await PlayRecordService.settled();
+  await PlayRecords.settled();
   await cat.close();
   await env.close();
 });
@@ -36,12 +39,11 @@ const onServer = (key: string, title: string, saveTime = 1_000) => {
   env.server.state.playRecords[key] = serverPlayRecordJson(title, { save_time: saveTime });
 };
 
-const titles = async (o?: { forceRefresh?: boolean }) =>
-  (await PlayRecordService.getAll(o)).map((r) => r.title);
-const device = async () => (await LocalStorageService.getPlayHistory()).map((r) => r.title).sort();
+const titles = async (o?: { forceRefresh?: boolean }) => (await PlayRecords.getAll(o)).map((r) => r.title);
+const device = async () => (await LocalStorage.getPlayHistory()).map((r) => r.title).sort();
 const serverKeys = () => Object.keys(env.server.state.playRecords).sort();
 const deletes = () => env.server.requests('DELETE', '/api/playrecords');
-const marksLeft = () => prefs().containsKey('pending_play_record_deletions');
+const marksLeft = () => env.stores.prefs.containsKey('pending_play_record_deletions');
 
 /** Holds the server's answers to this method until the gate opens; then the built-in answers. */
 function holdServer(method: string, g: Deferred<void>, times = Number.POSITIVE_INFINITY) {
@@ -54,7 +56,7 @@ function holdServer(method: string, g: Deferred<void>, times = Number.POSITIVE_I
 
 describe('a deleted play record stays deleted', () => {
   it('in every listing while the server deletion is on its way, and after it', async () => {
-    await LocalStorageService.setPlayHistory([local('甲', 's1', '1')]);
+    await LocalStorage.setPlayHistory([local('甲', 's1', '1')]);
     onServer('s1+1', '甲');
     onServer('s2+9', '甲');
     onServer('s2+2', '乙');
@@ -62,66 +64,66 @@ describe('a deleted play record stays deleted', () => {
     expect(await titles()).toEqual(['甲', '乙']);
     const g = deferred();
     holdServer('DELETE', g);
-    await PlayRecordService.deleteByKeys(['甲']);
+    await PlayRecords.deleteByKeys(['甲']);
     await vi.waitFor(() => expect(deletes()).toHaveLength(2), { interval: 5 });
     expect(await titles()).toEqual(['乙']);
     expect(await titles({ forceRefresh: true })).toEqual(['乙']);
-    expect(await PlayRecordService.syncFromRemote()).toBe(true);
+    expect(await PlayRecords.syncFromRemote()).toBe(true);
     expect(await device()).toEqual(['乙']);
     g.resolve();
-    await PlayRecordService.settled();
+    await PlayRecords.settled();
     expect(serverKeys()).toEqual(['s2+2']);
     expect(await titles()).toEqual(['乙']);
     expect(marksLeft()).toBe(false);
   });
 
   it('when a synchronisation read the server before the deletion and writes after it', async () => {
-    await LocalStorageService.setPlayHistory([local('甲', 's1', '1'), local('乙', 's1', '2')]);
+    await LocalStorage.setPlayHistory([local('甲', 's1', '1'), local('乙', 's1', '2')]);
     onServer('s1+1', '甲');
     onServer('s1+2', '乙');
     const g = deferred();
     holdServer('GET', g, 1);
-    const sync = PlayRecordService.syncFromRemote();
+    const sync = PlayRecords.syncFromRemote();
     await vi.waitFor(() => expect(env.server.requests('GET', '/api/playrecords')).toHaveLength(1), {
       interval: 5,
     });
-    await PlayRecordService.deleteByKeys(['甲']);
+    await PlayRecords.deleteByKeys(['甲']);
     expect(await device()).toEqual(['乙']);
     g.resolve();
     await sync;
     expect(await device()).toEqual(['乙']);
-    await PlayRecordService.settled();
+    await PlayRecords.settled();
     expect(serverKeys()).toEqual(['s1+2']);
   });
 
   it('when the server refused the deletion: the next listing hides it and deletes it again', async () => {
-    await LocalStorageService.setPlayHistory([local('甲', 's1', '1')]);
+    await LocalStorage.setPlayHistory([local('甲', 's1', '1')]);
     onServer('s1+1', '甲');
     env.server.once('DELETE', '/api/playrecords', { status: 500, body: {} });
-    await PlayRecordService.deleteByKeys(['甲']);
-    await PlayRecordService.settled();
+    await PlayRecords.deleteByKeys(['甲']);
+    await PlayRecords.settled();
     expect(serverKeys()).toEqual(['s1+1']);
     expect(await titles()).toEqual([]);
-    await PlayRecordService.settled();
+    await PlayRecords.settled();
     expect(deletes()).toHaveLength(2);
     expect(serverKeys()).toEqual([]);
     expect(marksLeft()).toBe(false);
   });
 
   it('but one played again after the deletion shows, and no retry deletes it', async () => {
-    await LocalStorageService.setPlayHistory([local('甲', 's1', '1')]);
+    await LocalStorage.setPlayHistory([local('甲', 's1', '1')]);
     onServer('s1+1', '甲');
     env.server.once('DELETE', '/api/playrecords', { status: 500, body: {} });
-    await PlayRecordService.deleteByKeys(['甲']);
-    await PlayRecordService.settled();
+    await PlayRecords.deleteByKeys(['甲']);
+    await PlayRecords.settled();
     // The new record's upload is still on its way: the server holds the deleted one.
     const g = deferred();
     holdServer('POST', g);
     // Its save time is no later than the deletion's (another clock): only the save ends the mark.
-    await PlayRecordService.save({ ...LocalPlayRecord.toPlayRecord(local('甲', 's1', '1')), saveTime: 500 });
+    await PlayRecords.save({ ...LocalPlayRecord.toPlayRecord(local('甲', 's1', '1')), saveTime: 500 });
     expect(await titles()).toEqual(['甲']);
     g.resolve();
-    await PlayRecordService.settled();
+    await PlayRecords.settled();
     expect(deletes()).toHaveLength(1);
     expect(serverKeys()).toEqual(['s1+1']);
   });
@@ -134,13 +136,13 @@ describe('a cleared history stays cleared', () => {
     expect(await titles()).toEqual(['甲', '乙']);
     const g = deferred();
     holdServer('DELETE', g);
-    await PlayRecordService.clear();
+    await PlayRecords.clear();
     await vi.waitFor(() => expect(deletes()).toHaveLength(2), { interval: 5 });
     expect(await titles()).toEqual([]);
     onServer('s3+1', '丙', Date.now() + 60_000);
     expect(await titles({ forceRefresh: true })).toEqual(['丙']);
     g.resolve();
-    await PlayRecordService.settled();
+    await PlayRecords.settled();
     expect(serverKeys()).toEqual(['s3+1']);
     expect(marksLeft()).toBe(false);
   });
@@ -148,11 +150,11 @@ describe('a cleared history stays cleared', () => {
   it('when the listing after the clear failed: the next one hides and deletes what is left', async () => {
     onServer('s2+1', '甲');
     env.server.once('GET', '/api/playrecords', { status: 500, body: {} });
-    await PlayRecordService.clear();
-    await PlayRecordService.settled();
+    await PlayRecords.clear();
+    await PlayRecords.settled();
     expect(serverKeys()).toEqual(['s2+1']);
     expect(await titles()).toEqual([]);
-    await PlayRecordService.settled();
+    await PlayRecords.settled();
     expect(serverKeys()).toEqual([]);
   });
 });
