@@ -2,7 +2,6 @@
 // user sees on each tab and what reaches the servers.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { LocalStorageService } from '../src/host/services/records/local-storage-service';
 import { deferred } from '../test/support/deferred';
 import {
   bangumiDay,
@@ -105,7 +104,7 @@ const catalogueLists = (douban: FakeDoubanServer) =>
 
 describe('home tab', () => {
   it('shows the preload at once, asks no catalogue again, and opens the strips’ pages', async () => {
-    const { page, marlix, douban } = await open(({ marlix }) => {
+    const { app, page, marlix, douban } = await open(({ marlix }) => {
       marlix.state.playRecords['s1+1'] = serverRecord('继续甲', Date.now() - 1000);
     });
     expect(await tileTitles(page, '.home-strip[data-strip="movie"]')).toContain('m片0');
@@ -139,7 +138,7 @@ describe('home tab', () => {
 
     // Records changed behind the tab's back (no notifier): coming back to the tab re-reads them.
     await tab(page, '分类');
-    await LocalStorageService.setPlayHistory([
+    await app.host.services.localStorage.setPlayHistory([
       {
         source: 's9',
         id: '9',
