@@ -127,6 +127,12 @@ describe('parseM3u', () => {
     expect(parseM3u(`${header}\n#EXTINF:-1,A\n${U1}`).headerEpgUrl).toBe(expected);
   });
 
+  it('reads an entry with a huge attribute', () => {
+    const logo = `http://img.example.com/${'x'.repeat(4 * 1024 * 1024)}.png`;
+    const [c] = parseM3u(`#EXTINF:-1 tvg-logo="${logo}" tvg-id='a,b',A\n${U1}`).channels;
+    expect([c.logo?.length, c.tvgId, c.name]).toEqual([logo.length, 'a,b', 'A']);
+  });
+
   it('reads the list fixture', () => {
     const { channels, headerEpgUrl } = parseM3u(fixture('channels.m3u'));
     expect(headerEpgUrl).toBe('http://epg.example.com/guide.xml.gz');

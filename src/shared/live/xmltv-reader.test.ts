@@ -133,6 +133,18 @@ describe('XmltvReader', () => {
     expect(() => read(text)).toThrow(XmltvException);
   });
 
+  it('reads past huge attributes and texts it does not keep', () => {
+    const big = 'x'.repeat(4 * 1024 * 1024);
+    const t = tables(
+      tv(
+        `<channel id="a" note="${big}"><display-name>A</display-name></channel>` +
+          `<programme channel="a" start="20240101100000 +0000" stop="20240101110000 +0000"><title>T</title><desc>${big}</desc></programme>`,
+      ),
+      64 * 1024,
+    );
+    expect(t.programmes.get('a')?.map((p) => p.title)).toEqual(['T']);
+  });
+
   it('refuses further text once an error was seen', () => {
     const reader = new XmltvReader();
     expect(() => reader.write('<tv>&bad;')).toThrow(XmltvException);
