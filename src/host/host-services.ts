@@ -29,6 +29,11 @@ import { BangumiService, bangumiServiceBridge } from './services/catalogue/bangu
 import { CatalogueClient } from './services/catalogue/catalogue-get';
 import type { CatalogueHostConfig } from './services/catalogue/catalogue-hosts';
 import { DoubanService, doubanServiceBridge } from './services/catalogue/douban-service';
+import { LiveChannelLists } from './services/live/live-channel-lists';
+import { LiveHttp } from './services/live/live-http';
+import { LiveService } from './services/live/live-service';
+import { LiveSourceRefreshNotifier } from './services/live/live-source-refresh-notifier';
+import { LiveSourceStorage } from './services/live/live-source-storage';
 import { ConnectivityService } from './services/marlix/connectivity-service';
 import { EpisodeSpeedTest } from './services/marlix/episode-speed-test';
 import { LoginCookies } from './services/marlix/login-cookies';
@@ -153,6 +158,18 @@ export function createHostServices(parts: HostServiceParts) {
   const themeMode = new ThemeModeStore(stores.prefs, events);
   const adFilter = new AdFilterService(stores.prefs);
   const adFilterEngine = new AdFilterEngine({ adFilter, userData, logger, guard: outboundGuard, log });
+  const liveStorage = new LiveSourceStorage({ stores, clock, log });
+  const liveNotifier = new LiveSourceRefreshNotifier(events);
+  const live = new LiveService({
+    storage: liveStorage,
+    cache,
+    settings: userData,
+    marlix,
+    http: new LiveHttp({ guard: outboundGuard, setTimer: (ms, onFire) => clock.setTimer(ms, onFire) }),
+    clock,
+    log,
+  });
+  const liveLists = new LiveChannelLists(live);
   const mediaRelay = new MediaRelay(outboundGuard);
   const mediaRelayService = new MediaRelayService(mediaRelay);
 
@@ -190,6 +207,10 @@ export function createHostServices(parts: HostServiceParts) {
     adFilterEngine,
     mediaRelay,
     mediaRelayService,
+    liveStorage,
+    liveNotifier,
+    live,
+    liveLists,
   };
 }
 

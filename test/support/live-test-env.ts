@@ -48,7 +48,7 @@ export function openLiveTestEnv(http: LiveHttpOptions = {}): LiveTestEnv {
   const clock = new ManualClock({ frozen: true });
   const now = { ms: Date.parse('2024-01-01T12:00:00Z') };
   const settings = { liveEnabled: true, cacheHours: 24 };
-  const storage = new LiveSourceStorage(stores.prefs, stores.prefLock, () => now.ms);
+  const storage = new LiveSourceStorage({ stores, clock: { now: () => now.ms } });
   const marlix = new ScriptedLiveMarlix();
   const cache = new CacheService({ stores });
   const service = new LiveService({
@@ -60,7 +60,7 @@ export function openLiveTestEnv(http: LiveHttpOptions = {}): LiveTestEnv {
     },
     marlix,
     http: new LiveHttp({ setTimer: clock.setTimer, ...http }),
-    now: () => now.ms,
+    clock: { now: () => now.ms },
     log: debugPrint,
   });
   return { service, storage, marlix, settings, clock, now, stores, cache, close: () => stores.close() };

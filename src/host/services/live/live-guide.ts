@@ -59,7 +59,7 @@ export class LiveGuide {
       }
       const tables = answer.guide.tables;
       log(`EPG 频道数: ${tables.channelNames.size}`);
-      const { matches, matched } = applyGuide(channels, tables, this.service.deps.now());
+      const { matches, matched } = applyGuide(channels, tables, this.service.now());
       log(`EPG 匹配成功频道数: ${matched} / ${channels.length}`);
       const used = new Set(matches.map((m) => m.guideId));
       return {
@@ -87,7 +87,7 @@ export class LiveGuide {
   async markEpgCached(config: LiveSourceConfig): Promise<void> {
     await this.service.deps.cache.set(
       this.service.epgTimestampKey(config),
-      this.service.deps.now(),
+      this.service.now(),
       EPG_MARK_TTL_MS,
     );
   }

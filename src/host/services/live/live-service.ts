@@ -9,11 +9,12 @@ import { type CurrentProgramUpdate, refreshCurrentPrograms } from '../../../shar
 import { parseByContent } from '../../../shared/live/live-list-parsers';
 import type { LiveProgress } from '../../../shared/live/live-progress';
 import { fallbackServerSource, serverSourceFromObject } from '../../../shared/live/server-sources';
-import type { DebugSink } from '../../../shared/log/debug-print';
+import { type DebugSink, debugPrint } from '../../../shared/log/debug-print';
 import { errorText } from '../../../shared/log/error-text';
 import { ApiResponse, failure } from '../../../shared/models/api-response';
 import { LiveChannel } from '../../../shared/models/live-channel';
 import { LiveSourceConfig } from '../../../shared/models/live-source-config';
+import { type Clock, systemClock } from '../../platform/clock';
 import { CacheService } from '../app/cache-service';
 import { LiveCatchup } from './live-catchup';
 import { LiveGuide } from './live-guide';
@@ -47,10 +48,8 @@ export interface LiveServiceDeps {
   settings: LiveSettings;
   marlix: LiveMarlix;
   http: LiveHttp;
-  /** Epoch milliseconds. */
-  now: () => number;
-  /** The debug-print channel. */
-  log: DebugSink;
+  clock?: Pick<Clock, 'now'>;
+  log?: DebugSink;
 }
 
 /** A long call's handles: give up with the signal, hear how far a download is. */
@@ -85,7 +84,16 @@ export class LiveService {
   private readonly _guide = new LiveGuide(this);
   private readonly _catchup = new LiveCatchup(this);
 
-  constructor(readonly deps: LiveServiceDeps) {}
+  readonly deps: Required<LiveServiceDeps>;
+
+  constructor(deps: LiveServiceDeps) {
+    this.deps = { ...deps, clock: deps.clock ?? systemClock, log: deps.log ?? debugPrint };
+  }
+
+  /** Epoch milliseconds. */
+  now(): number {
+    return this.deps.clock.now();
+  }
 
   /** The fallback server source, with the name and guide URL of the moment. */
   get marlixBuiltinSource(): LiveSourceConfig {
@@ -261,7 +269,7 @@ export class LiveService {
   }
 
   refreshCurrentPrograms(channels: LiveChannel[]): CurrentProgramUpdate[] {
-    const updates = refreshCurrentPrograms(channels, this.deps.now());
+    const updates = refreshCurrentPrograms(channels, this.now());
     this.deps.log(`缓存节目单当前节目刷新: ${updates.length} / ${channels.length}`);
     return updates;
   }

@@ -2,7 +2,6 @@
 // The source list is read element by element: one element that cannot be read is skipped and
 // logged instead of emptying the list, and before a save overwrites a stored text that was not
 // read whole, that text is kept under a backup key, so nothing the user entered is lost.
-import type { KeyedLock } from '../../../shared/async/key-lock';
 import {
   isJsonObject,
   type JsonValue,
@@ -14,18 +13,13 @@ import {
 import { type DebugSink, debugPrint } from '../../../shared/log/debug-print';
 import { errorText } from '../../../shared/log/error-text';
 import { LiveSourceConfig } from '../../../shared/models/live-source-config';
+import { type Clock, systemClock } from '../../platform/clock';
+import type { Stores } from '../../platform/stores';
 
 export const LIVE_SOURCE_CONFIGS_KEY = 'live_source_configs';
 export const LAST_CHANNEL_PREFIX = 'live_last_channel_';
 /** Followed by "_" and the time of the backup in epoch milliseconds. */
 export const LIVE_SOURCE_CONFIGS_BACKUP_KEY = 'live_source_configs_backup';
-
-/** What the storage needs of the preferences store. */
-export interface LivePrefs {
-  getString(key: string): string | undefined;
-  setString(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
 
 export interface LastChannel {
   url: string;
@@ -41,12 +35,21 @@ interface StoredList {
 const TAG = 'LiveSourceStorage';
 
 export class LiveSourceStorage {
-  constructor(
-    private readonly _prefs: LivePrefs,
-    private readonly lock: KeyedLock,
-    private readonly now: () => number = Date.now,
-    private readonly log: DebugSink = debugPrint,
-  ) {}
+  private readonly _prefs: Stores['prefs'];
+  private readonly lock: Stores['prefLock'];
+  private readonly clock: Pick<Clock, 'now'>;
+  private readonly log: DebugSink;
+
+  constructor(deps: {
+    stores: Pick<Stores, 'prefs' | 'prefLock'>;
+    clock?: Pick<Clock, 'now'>;
+    log?: DebugSink;
+  }) {
+    this._prefs = deps.stores.prefs;
+    this.lock = deps.stores.prefLock;
+    this.clock = deps.clock ?? systemClock;
+    this.log = deps.log ?? debugPrint;
+  }
 
   /** The own sources by `order`; empty when nothing readable is stored. */
   async getConfigs(): Promise<LiveSourceConfig[]> {
@@ -132,7 +135,7 @@ export class LiveSourceStorage {
 
   private async _saveAll(configs: readonly LiveSourceConfig[], stored: StoredList): Promise<void> {
     if (stored.damaged !== undefined) {
-      const key = `${LIVE_SOURCE_CONFIGS_BACKUP_KEY}_${this.now()}`;
+      const key = `${LIVE_SOURCE_CONFIGS_BACKUP_KEY}_${this.clock.now()}`;
       await this._prefs.setString(key, stored.damaged);
       this.log(`${TAG}: 原直播源列表已备份到 ${key}`);
     }
