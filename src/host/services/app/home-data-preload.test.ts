@@ -143,4 +143,26 @@ describe('taking the preloaded values', () => {
       expect(slot).toBeNull();
     expect(await Preload.take()).toBeNull();
   });
+
+  it('waits for a preload still running instead of the tab loading a second time', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    env.server.route('GET', '/api/douban', async () => {
+      await held;
+      return { body: { list: [doubanListItem({ id: '1', title: '迟到的' })] } };
+    });
+    const preload = Preload.preload();
+    let taken: Awaited<ReturnType<HomeDataPreload['take']>> | undefined;
+    const take = Preload.take().then((d) => (taken = d));
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    expect(taken).toBeUndefined();
+    release();
+    await take;
+    expect(await preload).toBe(true);
+    expect(titles(taken?.hotMovies)).toEqual(['迟到的']);
+    // One first-entry synchronisation, the preload's; the flag it set spares the tab another.
+    expect(syncRequests()).toBe(2);
+    expect(await userData().isHomeFirstEntryCompleted()).toBe(true);
+    expect(await Preload.take()).toBeNull();
+  });
 });

@@ -46,6 +46,8 @@ export class HomeDataPreload {
     this.log = deps.log ?? debugPrint;
   }
 
+  private _running: Promise<boolean> | undefined;
+
   private _clear(): void {
     this.hotMovies = null;
     this.hotTvShows = null;
@@ -55,7 +57,19 @@ export class HomeDataPreload {
     this.recentPlayRecords = null;
   }
 
-  async preload(): Promise<boolean> {
+  /**
+   * Start-up waits for this only briefly, so it may still run when the home tab takes its data:
+   * `take` then waits for it instead of the tab loading everything a second time.
+   */
+  preload(): Promise<boolean> {
+    const run = this._preload().finally(() => {
+      if (this._running === run) this._running = undefined;
+    });
+    this._running = run;
+    return run;
+  }
+
+  private async _preload(): Promise<boolean> {
     try {
       const firstEntryDone = await this.userData.isHomeFirstEntryCompleted();
       const sync = firstEntryDone ? Promise.resolve(true) : this._syncAllUserData();
@@ -98,8 +112,12 @@ export class HomeDataPreload {
     }
   }
 
-  /** The six values when a preload left them, emptied in the same step; else null. */
+  /**
+   * The six values when a preload left them, emptied in the same step; else null. A preload
+   * still running is waited for: it is the home tab's one take.
+   */
   async take(): Promise<HomePreloadData | null> {
+    await this._running;
     if (this.hotMovies === null) return null;
     const data: HomePreloadData = {
       hotMovies: this.hotMovies,

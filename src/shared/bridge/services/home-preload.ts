@@ -14,7 +14,11 @@ export interface HomePreloadData {
 export interface HomeDataPreloadApi {
   /** True when everything was loaded; false when an error ended it (nothing is held then). */
   preload(): Promise<boolean>;
-  /** The six preloaded values, once: the first take empties them; null when there is nothing. */
+  /**
+   * The six preloaded values, once: the first take empties them; null when there is nothing.
+   * A preload still running is waited for (the tab shows its loading ring meanwhile), so the tab
+   * starts no second load and no second first-entry synchronisation beside it.
+   */
   take(): Promise<HomePreloadData | null>;
 }
 

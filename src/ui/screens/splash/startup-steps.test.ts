@@ -53,7 +53,7 @@ afterEach(() => {
   lines.length = 0;
 });
 
-async function run() {
+async function run(steps = startupSteps()) {
   const hooks = {
     setProgress: vi.fn(),
     isMounted: () => true,
@@ -61,7 +61,7 @@ async function run() {
     fail: vi.fn(),
     delay: vi.fn(async () => {}),
   };
-  await runStartup(startupSteps(), async () => true, hooks);
+  await runStartup(steps, async () => true, hooks);
   return { progress: hooks.setProgress.mock.calls.map((c) => c[0]), ...hooks };
 }
 
@@ -128,6 +128,50 @@ describe('start-up steps', () => {
     expect(lines.filter((l) => l.includes('坏了'))).toEqual([]);
     expect(fail).not.toHaveBeenCalled();
     expect(route).toHaveBeenCalled();
+  });
+
+  it('waits at most 2 s for the home preload, which goes on in the host', async () => {
+    const calls = fakeHost();
+    let answerPreload: (v: boolean) => void = () => {};
+    installTestHost(async (name) => {
+      calls.push({ name, args: [] });
+      if (name === 'HomeDataPreload.preload') return new Promise<boolean>((r) => (answerPreload = r));
+      if (name === 'AppInfoService.info')
+        return {
+          version: '1.0.0',
+          rawVersion: '1.0.0-mobile',
+          platform: 'mobile',
+          userAgent: 'Odevra/1.0.0 React',
+        };
+      if (name === 'UserDataService.getAutoSelectLowLatencyServer') return false;
+      return undefined;
+    });
+    const waits: number[] = [];
+    let endWait: () => void = () => {};
+    const wait = (ms: number) => {
+      waits.push(ms);
+      return { done: new Promise<void>((r) => (endWait = r)), cancel: () => {} };
+    };
+    const running = run(startupSteps({ wait }));
+    for (let i = 0; i < 50 && waits.length === 0; i++) await Promise.resolve();
+    expect(waits).toEqual([2000]);
+    // The preload has not answered: only the end of the wait lets start-up go on.
+    endWait();
+    const { progress, route, fail } = await running;
+    expect(progress.slice(-3)).toEqual([0.9, 0.96, 1.0]);
+    expect(route).toHaveBeenCalledWith(true);
+    expect(fail).not.toHaveBeenCalled();
+    expect(calls.filter((c) => c.name === 'HomeDataPreload.preload')).toHaveLength(1);
+    answerPreload(true);
+  });
+
+  it('goes on at once when the preload answers within the wait, and drops the wait', async () => {
+    fakeHost();
+    let cancelled = 0;
+    const wait = () => ({ done: new Promise<void>(() => {}), cancel: () => cancelled++ });
+    const { route } = await run(startupSteps({ wait }));
+    expect(route).toHaveBeenCalledWith(true);
+    expect(cancelled).toBe(1);
   });
 
   it.each([

@@ -27,8 +27,36 @@ export async function chooseServerAtStartup(): Promise<void> {
   }
 }
 
+/** The splash waits this long for the home preload; a slower one goes on in the host. */
+export const HOME_PRELOAD_WAIT_MS = 2000;
+
+/** Resolves after `ms`; `cancel` ends the wait early without resolving it. */
+export type StartupWait = (ms: number) => { done: Promise<void>; cancel(): void };
+
+const realWait: StartupWait = (ms) => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const done = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return { done, cancel: () => clearTimeout(timer) };
+};
+
+/**
+ * The home preload, waited for at most 2 s: a catalogue host that never answers must not hold
+ * the splash. The preload itself runs on in the host, and the home tab's take waits for it.
+ */
+async function preloadHome(wait: StartupWait): Promise<void> {
+  const limit = wait(HOME_PRELOAD_WAIT_MS);
+  try {
+    await Promise.race([HomeDataPreload.preload(), limit.done]);
+  } finally {
+    limit.cancel();
+  }
+}
+
 /** The start-up steps of this build, in their fixed order. */
-export function startupSteps(): StartupStep[] {
+export function startupSteps(opts: { wait?: StartupWait } = {}): StartupStep[] {
+  const wait = opts.wait ?? realWait;
   return [
     { name: 'AppInfoService.init', run: () => AppInfoService.init(), progress: 0.12 },
     // Whether file logging works is not used here.
@@ -42,7 +70,7 @@ export function startupSteps(): StartupStep[] {
       progress: 0.7,
     },
     // Its answer (whether everything loaded) is not used here.
-    { name: 'HomeDataPreload.preload', run: () => HomeDataPreload.preload(), progress: 0.9 },
+    { name: 'HomeDataPreload.preload', run: () => preloadHome(wait), progress: 0.9 },
     {
       name: 'BangumiService.loadProxySettings',
       run: async () => {
