@@ -2,11 +2,14 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { buildParts } from '../../scripts/build-parts.mjs';
 import { makeTempHome } from '../../test/support/temp-home';
 
-const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+const parts = buildParts();
+// What `npm start` runs: the host bundle, built here when its sources changed.
+beforeAll(() => parts.ensureBuilt(['host']), 60_000);
 const running: ChildProcess[] = [];
 const temps: (() => void)[] = [];
 afterEach(() => {
@@ -14,9 +17,9 @@ afterEach(() => {
   for (const c of temps.splice(0)) c();
 });
 
-/** Runs the entry as `npm start` does (from source here), collecting its output. */
+/** Runs the host bundle as `npm start` does, collecting its output. */
 function start(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, [parts.hostBundle], {
     env: { ...process.env, ODEVRA_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -56,7 +59,7 @@ describe('npm start', () => {
     const lines = app.output().out.trim().split('\n');
     expect(lines).toEqual([`The browser (${browser}) exited at once (code 1); no window is open.`, said]);
     const url = new URL(/at (http\S+)/.exec(said)![1]);
-    const status = await new Promise<number>((resolve, reject) => {
+    const cookie = await new Promise<string>((resolve, reject) => {
       const req = request(
         {
           host: '127.0.0.1',
@@ -66,13 +69,20 @@ describe('npm start', () => {
         },
         (res) => {
           res.resume();
-          resolve(res.statusCode ?? 0);
+          if (res.statusCode !== 302) reject(new Error(`answered ${res.statusCode}`));
+          resolve(String(res.headers['set-cookie']?.[0]).split(';')[0]);
         },
       );
       req.on('error', reject);
       req.end();
     });
-    expect(status).toBe(302);
+    // The bundle serves the bridge like the sources do.
+    const ws = new WebSocket(`ws://${url.host}/bridge`, { headers: { Cookie: cookie, Origin: url.origin } });
+    await new Promise((r, j) => ws.once('open', r).once('error', j));
+    const answer = new Promise<string>((r) => ws.once('message', (d) => r(d.toString())));
+    ws.send(JSON.stringify({ t: 'q', i: '1', m: 'UserDataService.getActiveAccount', a: [] }));
+    expect(JSON.parse(await answer)).toMatchObject({ i: '1', r: 'main' });
+    ws.close();
     app.child.kill('SIGTERM');
     expect(await app.exited).toBe(0);
   });
