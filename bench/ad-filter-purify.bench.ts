@@ -7,14 +7,53 @@ import { setDebugSink } from '../src/shared/log/debug-print';
 import { median, time } from './support/timing';
 
 const URL = 'http://v.example.com/vod/show/index.m3u8';
-const SIZES = [1_000, 20_000, 100_000];
+const SIZES = [1_000, 20_000, 100_000, 500_000];
+const TARGET = 1.5;
 
 /**
- * An on-demand playlist with what the filter meets in practice: a key, a pre-roll group on
- * another host, a cue-out break every 400 segments, a short run every 1000, and a short last
- * segment.
+ * The shape the filter exists for: a key, a pre-roll group on another host, a mid-roll break
+ * every 300 segments (a discontinuity group of three short segments on one of two other hosts,
+ * every other one between cue markers), a key change every 2000 segments, content segments
+ * written relative and, in stretches, absolute, and a short last segment.
  */
-function generate(segments: number): string {
+export function withBreaks(segments: number): string {
+  const out = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    '#EXT-X-TARGETDURATION:10',
+    '#EXT-X-MEDIA-SEQUENCE:0',
+    '#EXT-X-PLAYLIST-TYPE:VOD',
+    '#EXT-X-KEY:METHOD=AES-128,URI="../keys/k0.key",IV=0x00000000000000000000000000000001',
+  ];
+  for (let i = 0; i < 3; i++) out.push('#EXTINF:5.000,', `https://w.example.net/cdn/p${i}.ts`);
+  out.push('#EXT-X-DISCONTINUITY');
+  let breaks = 0;
+  for (let i = 0; i < segments - 3; i++) {
+    if (i > 0 && i % 300 === 0) {
+      const cue = breaks % 2 === 0;
+      const host = breaks % 3 === 0 ? 'https://m.example.org/b' : 'http://n.example.net/x';
+      out.push('#EXT-X-DISCONTINUITY');
+      if (cue) out.push('#EXT-X-CUE-OUT:15.000');
+      for (let j = 0; j < 3; j++) out.push('#EXTINF:5.000,', `${host}/${breaks}/m${j}.ts`);
+      if (cue) out.push('#EXT-X-CUE-IN');
+      out.push('#EXT-X-DISCONTINUITY');
+      breaks++;
+    }
+    if (i > 0 && i % 2000 === 0) out.push(`#EXT-X-KEY:METHOD=AES-128,URI="../keys/k${i / 2000}.key"`);
+    const last = i === segments - 4;
+    out.push(`#EXTINF:${last ? '4.320' : '10.000'},`);
+    const name = `seg/s${String(i).padStart(6, '0')}.ts`;
+    out.push(Math.floor(i / 5000) % 2 === 1 ? `http://v.example.com/vod/show/${name}` : name);
+  }
+  out.push('#EXT-X-ENDLIST');
+  return out.join('\n') + '\n';
+}
+
+/**
+ * An on-demand playlist without breaks on other hosts: a key, a pre-roll, a cue-out break every
+ * 400 segments, a short run every 1000, and a short last segment.
+ */
+export function plain(segments: number): string {
   const out = [
     '#EXTM3U',
     '#EXT-X-VERSION:3',
@@ -37,46 +76,67 @@ function generate(segments: number): string {
   return out.join('\n') + '\n';
 }
 
+function hlsParse(text: string): number {
+  const details = M3U8Parser.parseLevelPlaylist(text, URL, 0, PlaylistLevelType.MAIN, 0, null);
+  return details.fragments.length;
+}
+
+function hlsParseUrls(text: string): number {
+  const details = M3U8Parser.parseLevelPlaylist(text, URL, 0, PlaylistLevelType.MAIN, 0, null);
+  let urls = 0;
+  for (const f of details.fragments) urls += f.url.length;
+  return urls;
+}
+
 export async function run(): Promise<void> {
   const restore = setDebugSink(() => {});
   try {
-    console.log(
-      'segments   purify ms  (removed)   hls.js parse ms   +urls ms   purify/parse   purify/(parse+urls)',
-    );
-    for (const n of SIZES) {
-      const text = generate(n);
-      const rounds = n <= 20_000 ? 9 : 5;
-      const purify: number[] = [];
-      const parse: number[] = [];
-      const parseUrls: number[] = [];
-      let removed = 0;
-      // One warm-up of each, then the rounds interleaved so both see the same machine.
-      for (let r = -1; r < rounds; r++) {
-        const filter = new M3u8AdFilter();
-        const tp = time(() => filter.purify(URL, text));
-        removed = filter.removedCount;
-        const th = time(() => M3U8Parser.parseLevelPlaylist(text, URL, 0, PlaylistLevelType.MAIN, 0, null));
-        let urls = 0;
-        const tu = time(() => {
-          const details = M3U8Parser.parseLevelPlaylist(text, URL, 0, PlaylistLevelType.MAIN, 0, null);
-          for (const f of details.fragments) urls += f.url.length;
-        });
-        if (urls === 0) throw new Error('hls.js parsed no fragments');
-        if (r < 0) continue;
-        purify.push(tp);
-        parse.push(th);
-        parseUrls.push(tu);
-      }
-      const p = median(purify);
-      const h = median(parse);
-      const u = median(parseUrls);
+    for (const [shape, generate] of [
+      ['mid-roll breaks on other hosts', withBreaks],
+      ['cue breaks on the same host', plain],
+    ] as const) {
+      console.log(`\n${shape}; µs per segment in brackets; target purify/parse ≤ ${TARGET}`);
       console.log(
-        `${String(n).padStart(8)}   ${p.toFixed(1).padStart(9)}  (${String(removed).padStart(5)})   ${h
-          .toFixed(1)
-          .padStart(15)}   ${u.toFixed(1).padStart(8)}   ${(p / h).toFixed(2).padStart(12)}   ${(p / u)
-          .toFixed(2)
-          .padStart(19)}`,
+        'segments   purify ms (µs)     removed   hls.js parse ms (µs)   +urls ms (µs)   purify/parse   purify/(parse+urls)',
       );
+      for (const n of SIZES) {
+        const text = generate(n);
+        const rounds = n <= 20_000 ? 9 : n <= 100_000 ? 5 : 3;
+        const purify: number[] = [];
+        const parse: number[] = [];
+        const parseUrls: number[] = [];
+        let removed = 0;
+        // One warm-up of each, then the rounds interleaved so both see the same machine.
+        for (let r = -1; r < rounds; r++) {
+          const filter = new M3u8AdFilter();
+          const tp = time(() => filter.purify(URL, text));
+          removed = filter.removedCount;
+          const th = time(() => hlsParse(text));
+          let urls = 0;
+          const tu = time(() => {
+            urls = hlsParseUrls(text);
+          });
+          if (urls === 0) throw new Error('hls.js parsed no fragments');
+          if (r < 0) continue;
+          purify.push(tp);
+          parse.push(th);
+          parseUrls.push(tu);
+        }
+        const p = median(purify);
+        const h = median(parse);
+        const u = median(parseUrls);
+        const per = (ms: number) => `(${((ms * 1000) / n).toFixed(2)})`;
+        const ratio = p / h;
+        console.log(
+          `${String(n).padStart(8)}   ${p.toFixed(1).padStart(9)} ${per(p).padStart(7)}   ${String(removed).padStart(7)}   ${h
+            .toFixed(1)
+            .padStart(12)} ${per(h).padStart(7)}   ${u.toFixed(1).padStart(7)} ${per(u).padStart(7)}   ${ratio
+            .toFixed(2)
+            .padStart(
+              12,
+            )}   ${(p / u).toFixed(2).padStart(19)}${shape === 'mid-roll breaks on other hosts' ? (ratio <= TARGET ? '   met' : '   missed') : ''}`,
+        );
+      }
     }
   } finally {
     setDebugSink(restore);

@@ -130,6 +130,8 @@ const HOLDS_LF = 1 << 18;
 const DURATION_READ = 1 << 19;
 const AD_TESTED = 1 << 20;
 const AD_FEATURE = 1 << 21;
+// The absolute form kept is the base's directory followed by the trimmed text.
+const JOINED = 1 << 22;
 
 function kindOf(t: string): number {
   if (t === '') return BLANK;
@@ -352,14 +354,24 @@ export class LineTable {
     return url === this.absoluteBase ? this.absolutes[id] : undefined;
   }
 
-  /** Keeps the absolute form of a URI line against `url`, and gives it. */
-  keepAbsolute(id: number, url: string, absolute: string): string {
+  /**
+   * Keeps the absolute form of a URI line against `url`, and gives it; `joined` when it is the
+   * base's directory followed by the trimmed text.
+   */
+  keepAbsolute(id: number, url: string, absolute: string, joined = false): string {
     if (url !== this.absoluteBase) {
       this.absolutes = new Array<string | undefined>(this.texts.length).fill(undefined);
+      for (let i = 0; i < this.texts.length; i++) this.kinds[i] &= ~JOINED;
       this.absoluteBase = url;
     }
     this.absolutes[id] = absolute;
+    if (joined) this.kinds[id] |= JOINED;
     return absolute;
+  }
+
+  /** Whether the absolute form kept against `url` is the base's directory and the trimmed text. */
+  isJoined(id: number, url: string): boolean {
+    return url === this.absoluteBase && (this.kinds[id] & JOINED) !== 0;
   }
 }
 

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { captureDebugLines } from '../../../../test/support/debug-lines';
 import {
@@ -21,7 +22,7 @@ import {
   shouldDropGroup,
 } from './passes';
 import { buildDiscontinuityGroups } from './playlist-model';
-import { resolveContent } from './url-functions';
+import { resolveContent, resolveReference } from './url-functions';
 
 const debug = captureDebugLines();
 
@@ -138,6 +139,53 @@ describe('minority URL pass', () => {
         '',
         '',
       ].join('\n'),
+    );
+  });
+
+  it('counts patterns and hosts as a plain count of every key would', () => {
+    // The counts as the rule reads them, and the line they give (none when the pass gives up).
+    const countLine = (absolute: string[]): string | undefined => {
+      const count = (keyOf: (a: string) => string | undefined) => {
+        const counts = new Map<string, number>();
+        for (const a of absolute) {
+          const key = keyOf(a);
+          if (key !== undefined) counts.set(key, (counts.get(key) ?? 0) + 1);
+        }
+        return counts;
+      };
+      const line = (counts: Map<string, number>) =>
+        `M3u8AdFilter URL pattern count: ${counts.size}, maxTimes: ${Math.max(...counts.values())}, total: ${absolute.length}`;
+      const byPattern = count((a) =>
+        a.lastIndexOf('.') >= 5 ? a.slice(0, a.lastIndexOf('.') - 4) : undefined,
+      );
+      if (byPattern.size < 2) return undefined;
+      if (maxPercent(byPattern) >= 0.8) return line(byPattern);
+      if (absolute.some((a) => !a.startsWith('http://') && !a.startsWith('https://'))) return undefined;
+      const byHost = count((a) => (a.indexOf('/', 9) >= 0 ? a.slice(0, a.indexOf('/', 9)) : undefined));
+      if (byHost.size < 2 || maxPercent(byHost) < 0.8 || [...byHost.values()].every((c) => c > 15))
+        return undefined;
+      return line(byHost);
+    };
+    // Names whose last four characters before the "." vary share a key; a few stand apart.
+    const uri = fc.oneof(
+      { weight: 12, arbitrary: fc.nat(9999).map((n) => `s${String(n).padStart(4, '0')}.ts`) },
+      {
+        weight: 2,
+        arbitrary: fc
+          .tuple(fc.constantFrom('', 'http://w.example.net/a/', 'p/', 'http://z.example.org'), fc.nat(40))
+          .map(([dir, n]) => `${dir}t${n}.ts`),
+      },
+      { weight: 1, arbitrary: fc.constantFrom('x.ts', 'seg', 'http://z.example.org', 'a.b.cdefgh') },
+    );
+    fc.assert(
+      fc.property(fc.array(uri, { minLength: 1, maxLength: 60 }), (names) => {
+        debug.length = 0;
+        const r = removeMinorityUrl(PLAYLIST_URL, playlist(names.map((u) => ({ uri: u }))));
+        const expected = countLine(names.map((u) => resolveReference(PLAYLIST_URL, u) ?? u));
+        expect(debug[0]).toBe(expected);
+        if (expected === undefined) expect(r).toEqual({ text: undefined, removed: 0 });
+      }),
+      { numRuns: 2000 },
     );
   });
 

@@ -23,7 +23,14 @@ import {
   normalizeWrittenLines,
   segmentsOf,
 } from './playlist-model';
-import { absoluteUriOf, hostOf, pathPrefixOf, resolveLines, resolveUriLine } from './url-functions';
+import {
+  absoluteUriOf,
+  hostOf,
+  joinedDirectory,
+  pathPrefixOf,
+  resolveLines,
+  resolveUriLine,
+} from './url-functions';
 
 export interface PassResult {
   text: string;
@@ -103,6 +110,18 @@ class KeyCounts {
     return key;
   }
 
+  /** Counts `key` itself, and gives it. */
+  addKey(key: string): string {
+    if (key === this.last) {
+      this.run++;
+      return key;
+    }
+    this.endRun();
+    this.last = key;
+    this.run = 1;
+    return key;
+  }
+
   /** The counts, once every text is added. */
   get counts(): Map<string, number> {
     this.endRun();
@@ -165,6 +184,85 @@ export function flush(buffer: LineWriter, pending: PendingLines): void {
 }
 
 /**
+ * The pattern count of the minority pass: each URI line's absolute URI before the four
+ * characters ahead of its last "." (none when that "." stands before index 5). Undefined when
+ * there are fewer than two keys. Otherwise the number of URI lines and of keys, and, when one
+ * key holds 80 % of the counted lines or more, that key and its count (else a count of 0).
+ * Only such a key can lead, and it holds most lines: it is found by a majority vote, so that a
+ * playlist whose URIs all have keys of their own never fills a map with them. `keyOf` gets
+ * each counted line's key.
+ */
+function patternKeys(
+  url: string,
+  lines: Lines,
+  keyOf: (string | undefined)[],
+): { total: number; keyCount: number; dominant: string; maxTimes: number } | undefined {
+  const { table, ids } = lines;
+  const ends = new Int32Array(ids.length);
+  const directory = joinedDirectory(url) ?? '';
+  let total = 0;
+  let counted = 0;
+  let candidate = '';
+  let candidateLine = -1;
+  let votes = 0;
+  // Whether line i's key is the candidate. Lines joined to the base's directory share it: of
+  // two such lines only what their trimmed texts add to it is compared.
+  const isCandidate = (i: number, id: number, a: string): boolean => {
+    const end = ends[i];
+    if (end !== candidate.length) return false;
+    if (table.isJoined(candidateLine, url) && table.isJoined(id, url)) {
+      const t = table.t(id);
+      const c = table.t(candidateLine);
+      for (let k = end - directory.length - 1; k >= 0; k--)
+        if (t.charCodeAt(k) !== c.charCodeAt(k)) return false;
+      return true;
+    }
+    return beginsWith(a, candidate);
+  };
+  for (let i = 0; i < ids.length; i++) {
+    const id = ids[i];
+    if (!table.isUri(id)) continue;
+    total++;
+    const a = absoluteUriOf(url, table, id);
+    const end = a.lastIndexOf('.') - 4;
+    ends[i] = end;
+    if (end < 1) continue;
+    counted++;
+    if (votes === 0) {
+      candidate = a.slice(0, end);
+      candidateLine = id;
+      votes = 1;
+    } else if (isCandidate(i, id, a)) votes++;
+    else votes--;
+  }
+  if (counted === 0) return undefined;
+
+  let times = 0;
+  // Once the candidate's share can no longer reach 0.8, no key leads.
+  let misses = 0;
+  for (let i = 0; i < ids.length; i++) {
+    const id = ids[i];
+    if (!table.isUri(id) || ends[i] < 1) continue;
+    if (isCandidate(i, id, absoluteUriOf(url, table, id))) {
+      times++;
+      keyOf[i] = candidate;
+    } else if ((counted - ++misses) / counted < 0.8) {
+      return { total, keyCount: 2, dominant: '', maxTimes: 0 };
+    }
+  }
+  if (times === counted) return undefined;
+
+  const others = new Set<string>();
+  for (let i = 0; i < ids.length; i++) {
+    if (keyOf[i] !== undefined || ends[i] < 1 || !table.isUri(ids[i])) continue;
+    const key = absoluteUriOf(url, table, ids[i]).slice(0, ends[i]);
+    keyOf[i] = key;
+    others.add(key);
+  }
+  return { total, keyCount: 1 + others.size, dominant: candidate, maxTimes: times };
+}
+
+/**
  * Segments served from a minority URL pattern or host. Gives undefined when it removes nothing.
  * On lines, it takes the text's split at `sep`, the separator the rebuilt text is written with.
  */
@@ -183,27 +281,31 @@ export function removeMinorityUrl(
   const { table, ids } = input;
   // The key each URI line was counted under, by line index.
   const keyOf = new Array<string | undefined>(ids.length);
-  let total = 0;
-  let keys = new KeyCounts();
-  for (let i = 0; i < ids.length; i++) {
-    const id = ids[i];
-    if (!table.isUri(id)) continue;
-    total++;
-    const a = absoluteUriOf(url, table, id);
-    const dot = a.lastIndexOf('.');
-    keyOf[i] = dot >= 5 ? keys.add(a, dot - 4) : undefined;
-  }
-  let counts = keys.counts;
-  if (counts.size < 2) return UNCHANGED;
+  const pattern = patternKeys(url, input, keyOf);
+  if (pattern === undefined) return UNCHANGED;
+  let { total, keyCount, dominant, maxTimes } = pattern;
+  let counts: ReadonlyMap<string, number> = new Map();
 
-  let byHost = false;
-  if (maxPercent(counts) < 0.8) {
-    byHost = true;
-    keys = new KeyCounts();
+  const directory = joinedDirectory(url);
+  const byHost = maxTimes === 0;
+  if (byHost) {
+    // Lines joined to the base's directory begin with its origin when it has one.
+    const slash = directory === undefined ? -1 : directory.indexOf('/', 9);
+    const joinedOrigin =
+      directory !== undefined &&
+      slash >= 0 &&
+      (directory.startsWith('http://') || directory.startsWith('https://'))
+        ? directory.slice(0, slash)
+        : undefined;
+    const keys = new KeyCounts();
     for (let i = 0; i < ids.length; i++) {
       const id = ids[i];
       if (!table.isUri(id)) continue;
       const a = absoluteUriOf(url, table, id);
+      if (joinedOrigin !== undefined && table.isJoined(id, url)) {
+        keyOf[i] = keys.addKey(joinedOrigin);
+        continue;
+      }
       if (!a.startsWith('http://') && !a.startsWith('https://')) return UNCHANGED;
       const slash = a.indexOf('/', 9);
       keyOf[i] = slash >= 0 ? keys.add(a, slash) : undefined;
@@ -213,18 +315,15 @@ export function removeMinorityUrl(
     let allLarge = true;
     for (const c of counts.values()) if (c <= 15) allLarge = false;
     if (allLarge) return UNCHANGED;
-  }
-
-  let dominant = '';
-  let maxTimes = 0;
-  for (const [key, c] of counts) {
-    if (c > maxTimes) {
-      dominant = key;
-      maxTimes = c;
+    for (const [key, c] of counts) {
+      if (c > maxTimes) {
+        dominant = key;
+        maxTimes = c;
+      }
     }
+    keyCount = counts.size;
   }
-  if (maxTimes === 0) return UNCHANGED;
-  debugPrint(`M3u8AdFilter URL pattern count: ${counts.size}, maxTimes: ${maxTimes}, total: ${total}`);
+  debugPrint(`M3u8AdFilter URL pattern count: ${keyCount}, maxTimes: ${maxTimes}, total: ${total}`);
 
   const buffer = new LineWriter(ids.length);
   const pending = new PendingLines();
@@ -244,8 +343,13 @@ export function removeMinorityUrl(
     } else {
       const a = absoluteUriOf(url, table, id);
       const key = keyOf[i];
-      // A begins with its key, and URIs in a row mostly share theirs.
-      const adFeature = key !== undefined ? hasAdFeatureAfter(key, a) : hasAdFeature(a);
+      // A begins with its key, or with the base's directory, and URIs in a row mostly share it.
+      const adFeature =
+        directory !== undefined && table.isJoined(id, url)
+          ? hasAdFeatureAfter(directory, a)
+          : key !== undefined
+            ? hasAdFeatureAfter(key, a)
+            : hasAdFeature(a);
       // The line written is A; when its trimmed text is A, later passes ask for this same answer.
       const written = table.replace(id, a);
       if (table.t(written) === a) table.keepAdFeature(written, adFeature);

@@ -1,4 +1,6 @@
 // Segments, discontinuity groups and the rewriting steps around the cleaning passes.
+
+import { sortedDurations } from './duration-sort';
 import { Lines, LineTable, LineWriter, linesOf, rereadLines, writeLines } from './line-model';
 import { absoluteUriOf, hostOf, mediaUrisOf, pathPrefixOf } from './url-functions';
 
@@ -122,8 +124,7 @@ export class Segments {
 
   /** The durations in ascending order; shared, never to be changed. */
   sortedDurations(): Float64Array {
-    // Durations are never NaN, so the numeric sort gives the order of a comparing sort.
-    this.sorted ??= this.durations.slice(0, this.n).sort();
+    this.sorted ??= sortedDurations(this.durations, this.n);
     return this.sorted;
   }
 
@@ -404,93 +405,60 @@ export function markCuts(url: string, input: Lines, cleaned: Lines): Lines | und
  * URI off its queue (undefined when it has none left, or never stood there).
  */
 export function positionQueues(uris: readonly string[]): (uri: string) => number | undefined {
-  const taken = new Uint8Array(uris.length); // positions of URIs that stand once, once taken
-  const takeOnce = (p: number): number | undefined => {
-    if (p < 0 || taken[p]) return undefined;
-    taken[p] = 1;
-    return p;
-  };
+  // A cleaned text asks for the URIs of the input in their order, with some left out. While it
+  // does, each URI's front position is the next one where it stands, found by walking on, unless
+  // the URI also stood at a position walked past (then that one is its front): only the URIs
+  // walked past are kept, and only a length seen among them is looked up. Anything else (a URI
+  // asked for out of order, or not at all in what is left) turns to queues in a map, once.
+  const n = uris.length;
+  const used = new Uint8Array(n);
+  let next = 0;
+  let passed: Set<string> | undefined;
+  const passedLengths = new Uint8Array(1024);
+  let queues: ((uri: string) => number | undefined) | undefined;
 
-  // Numbered segments stand in strictly increasing order, broken only where another source
-  // cuts in. When the URIs form a few such runs whose ranges do not overlap, each stands once
-  // and is found without a map: at the position after the one found last, or by binary search
-  // in the one run whose range holds it.
-  const runs = disjointIncreasingRuns(uris, 16);
-  if (runs) {
-    let next = 0;
-    const search = (uri: string): number => {
-      for (let r = 0; r + 1 < runs.length; r++) {
-        const from = runs[r];
-        const to = runs[r + 1] - 1;
-        if (uris[from] <= uri && uri <= uris[to]) return binarySearch(uris, from, to, uri);
-      }
-      return -1;
-    };
-    return (uri) => {
-      const p = next < uris.length && uris[next] === uri ? next : search(uri);
-      if (p >= 0) next = p + 1;
-      return takeOnce(p);
-    };
-  }
-
-  // Otherwise a map. Nearly always every URI stands once: filled from the end, the map ends
-  // with each URI's first position, and a set that does not grow it shows a repeat.
-  let positions = new Map<string, number | { at: number[]; next: number }>();
-  let repeats = false;
-  for (let i = uris.length - 1; i >= 0; i--) {
-    const size = positions.size;
-    positions.set(uris[i], i);
-    if (positions.size === size) repeats = true;
-  }
-  if (repeats) {
-    positions = new Map();
-    for (let i = 0; i < uris.length; i++) {
-      const entry = positions.get(uris[i]);
-      if (entry === undefined) positions.set(uris[i], i);
-      else if (typeof entry === 'number') positions.set(uris[i], { at: [entry, i], next: 0 });
-      else entry.at.push(i);
+  const toQueues = () => {
+    const positions = new Map<string, number[]>();
+    for (let i = 0; i < n; i++) {
+      if (used[i]) continue;
+      const list = positions.get(uris[i]);
+      if (list === undefined) positions.set(uris[i], [i]);
+      else list.push(i);
     }
-  }
-  return (uri) => {
-    const entry = positions.get(uri);
-    if (entry === undefined) return undefined;
-    if (typeof entry === 'number') return takeOnce(entry);
-    return entry.next < entry.at.length ? entry.at[entry.next++] : undefined;
+    const fronts = new Map<string, number>();
+    return (uri: string) => {
+      const list = positions.get(uri);
+      if (list === undefined) return undefined;
+      const k = fronts.get(uri) ?? 0;
+      if (k >= list.length) return undefined;
+      fronts.set(uri, k + 1);
+      return list[k];
+    };
   };
-}
 
-/**
- * Where `texts` splits into runs in strictly increasing order (each run's first index, then the
- * length), when there are at most `limit` runs and no two runs' ranges overlap; else undefined.
- */
-function disjointIncreasingRuns(texts: readonly string[], limit: number): number[] | undefined {
-  const starts = [0];
-  for (let i = 1; i < texts.length; i++) {
-    if (texts[i - 1] < texts[i]) continue;
-    if (starts.length === limit) return undefined;
-    starts.push(i);
-  }
-  starts.push(texts.length);
-  // Ordered by their first texts, each run must end below the next one's start.
-  const byFirst = starts
-    .slice(0, -1)
-    .sort((a, b) => (texts[a] < texts[b] ? -1 : texts[a] > texts[b] ? 1 : 0));
-  const lastOf = (start: number) => texts[starts[starts.indexOf(start) + 1] - 1];
-  for (let r = 0; r + 1 < byFirst.length; r++)
-    if (!(lastOf(byFirst[r]) < texts[byFirst[r + 1]])) return undefined;
-  return starts;
-}
-
-/** The index of `value` in `sorted` between `lo` and `hi` (strictly increasing there), or -1. */
-function binarySearch(sorted: readonly string[], lo: number, hi: number, value: string): number {
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1;
-    const v = sorted[mid];
-    if (v === value) return mid;
-    if (v < value) lo = mid + 1;
-    else hi = mid - 1;
-  }
-  return -1;
+  return (uri) => {
+    if (queues !== undefined) return queues(uri);
+    const len = uri.length;
+    if (passed !== undefined && (len >= 1024 || passedLengths[len]) && passed.has(uri)) {
+      queues = toQueues();
+      return queues(uri);
+    }
+    let q = next;
+    while (q < n && uris[q] !== uri) q++;
+    if (q === n) {
+      queues = toQueues();
+      return queues(uri);
+    }
+    for (let i = next; i < q; i++) {
+      const u = uris[i];
+      passed ??= new Set();
+      passed.add(u);
+      if (u.length < 1024) passedLengths[u.length] = 1;
+    }
+    used[q] = 1;
+    next = q + 1;
+    return q;
+  };
 }
 
 /** Whether some line's trimmed text begins with the end tag; found without splitting the text. */

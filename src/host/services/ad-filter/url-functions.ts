@@ -50,7 +50,20 @@ function absoluteOfTrimmed(url: string, t: string): string {
 
 /** `toAbsoluteUrl` of a line, worked out once and kept with the line. */
 export function absoluteUriOf(url: string, table: LineTable, id: number): string {
-  return table.knownAbsolute(id, url) ?? table.keepAbsolute(id, url, absoluteOfTrimmed(url, table.t(id)));
+  const known = table.knownAbsolute(id, url);
+  if (known !== undefined) return known;
+  const t = table.t(id);
+  if (t === '' || t.startsWith('http://') || t.startsWith('https://')) return table.keepAbsolute(id, url, t);
+  const directory = baseDirectoryOf(url);
+  if (directory !== undefined && directory !== '' && PLAIN_REFERENCE.test(t))
+    return table.keepAbsolute(id, url, directory + t, true);
+  return table.keepAbsolute(id, url, resolveReference(url, t) ?? t);
+}
+
+/** What plain references against `url` are appended to, if anything. */
+export function joinedDirectory(url: string): string | undefined {
+  const directory = baseDirectoryOf(url);
+  return directory === '' ? undefined : directory;
 }
 
 let regexUri: RegExp | undefined;
