@@ -36,6 +36,47 @@ describe('record title similarity', () => {
   ])('%j to %j', (a, b, s) => expect(M.recordTitleSimilarity(a, b)).toBeCloseTo(s, 10));
 });
 
+describe('similarity normalisation', () => {
+  it('reads every title as the rule’s steps do', () => {
+    const steps = (t: string) =>
+      t
+        .toLowerCase()
+        .replace(/[\u2170-\u2179\u2160-\u2169\u2460-\u2469]/g, (c) => String((c.charCodeAt(0) & 0xf) + 1))
+        .replace(/[^A-Za-z0-9_\s\u4e00-\u9fff]+/g, '')
+        .replace(/\s+/g, '')
+        .trim();
+    const unit = fc.oneof(
+      fc.constantFrom(
+        '流',
+        '浪',
+        'Ⅱ',
+        'ⅲ',
+        '①',
+        '⑩',
+        '\u3000',
+        ' ',
+        '·',
+        '\u212a',
+        'İ',
+        'Σ',
+        'Ａ',
+        '😀',
+        '_',
+        '-',
+        '9',
+      ),
+      fc.string({ unit: 'binary', maxLength: 2 }),
+    );
+    fc.assert(
+      fc.property(fc.array(unit, { maxLength: 12 }), (units) => {
+        const t = units.join('');
+        expect(M.similarityNormalize(t)).toBe(steps(t));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
 describe('same video', () => {
   it.each([
     [{ title: '三体', year: '2023' }, { title: '三体', year: '2023' }, true],
@@ -122,14 +163,18 @@ describe('merge by title', () => {
       }
       return groups.map((g) => g.members.map((m) => m.id));
     };
-    const title = fc.stringMatching(/^[ab12Ⅱ流浪 ]{0,6}$/);
+    // Short titles, and long ones, which may lack a character or two and still reach 0.9.
+    const title = fc.oneof(
+      fc.stringMatching(/^[ab12Ⅱ流浪 ]{0,6}$/),
+      fc.stringMatching(/^[abc流浪地球 ]{8,24}$/),
+    );
     const record = fc.record({ title, year: fc.constantFrom('', '2019', '2023'), saveTime: fc.nat(5) });
     fc.assert(
       fc.property(fc.array(record, { maxLength: 25 }), (rs) => {
         const records = rs.map((r, i) => rec(r.title, { ...r, id: String(i) }));
         expect(M.mergeGroups(records).map((g) => g.members.map((m) => m.id))).toEqual(naive(records));
       }),
-      { numRuns: 400 },
+      { numRuns: 1500 },
     );
   });
 });

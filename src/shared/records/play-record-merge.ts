@@ -18,12 +18,44 @@ function normalize(title: string): string {
 
 /** As `normalize`, with the enclosed and Roman numerals 1 to 10 first written as digits. */
 function similarityNormalize(title: string): string {
+  return quickSimilarityNormalize(title) ?? slowSimilarityNormalize(title);
+}
+
+function slowSimilarityNormalize(title: string): string {
   return title
     .toLowerCase()
     .replace(NUMERALS, numeralDigits)
     .replace(NOT_TITLE_CHARS, '')
     .replace(WHITE_SPACE_RUN, '')
     .trim();
+}
+
+/**
+ * The same normalisation, character by character, for titles of ASCII, CJK, the numerals and
+ * characters that lower-case to themselves; undefined for any other title (lower-casing a
+ * character such as the Kelvin sign gives an ASCII letter). A long history normalises every
+ * title it merges.
+ */
+function quickSimilarityNormalize(title: string): string | undefined {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < title.length; i++) {
+    const c = title.charCodeAt(i);
+    const kept = (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 95 || (c >= 0x4e00 && c <= 0x9fff);
+    if (kept) continue;
+    // A run of kept characters ends here.
+    out += title.slice(from, i);
+    from = i + 1;
+    if (c >= 65 && c <= 90) out += String.fromCharCode(c + 32);
+    else if ((c >= 0x2160 && c <= 0x2169) || (c >= 0x2170 && c <= 0x2179) || (c >= 0x2460 && c <= 0x2469))
+      out += String((c & 0xf) + 1);
+    else if (c >= 0x80) {
+      if (c >= 0xd800 && c <= 0xdfff) return undefined;
+      const ch = title[i];
+      if (ch.toLowerCase() !== ch) return undefined;
+    }
+  }
+  return from === 0 ? title : out + title.slice(from);
 }
 
 /** The share of normalised a's characters found anywhere in normalised b; not symmetric. */
@@ -95,10 +127,51 @@ export class MergeGroup {
 }
 
 /**
+ * The most characters (positions) of a normalised title of `length` that another title may lack
+ * while the share of those it holds still reaches 0.9, reckoned as the share itself is.
+ */
+function allowedMissing(length: number): number {
+  let m = 0;
+  while (m < length && (length - (m + 1)) / length >= 0.9) m++;
+  return m;
+}
+
+/** Puts `g` into an ascending list. */
+function insertSorted(list: number[], g: number): void {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid] < g) lo = mid + 1;
+    else hi = mid;
+  }
+  list.splice(lo, 0, g);
+}
+
+// A representative holding more distinct characters than this is not listed by its pairs.
+const WIDE = 24;
+
+// Normalised titles hold ASCII letters, digits and "_", and CJK characters: each fits in 15
+// bits, so that two of them make one small-integer key.
+const unitOf = (n: string, i: number) => {
+  const c = n.charCodeAt(i);
+  return c < 0x80 ? c : c - 0x4e00 + 0x80;
+};
+const pairKey = (x: number, y: number) => (x < y ? x * 0x8000 + y : y * 0x8000 + x);
+
+/**
  * Groups records in order: each joins the first group (in creation order) whose representative
- * is the same video as it, else starts one. A character index over the representatives' titles
- * narrows the groups to compare: a group none of whose characters occur in the record's title
- * can never reach 0.9, so a long history does not compare every record with every group.
+ * is the same video as it, else starts one. Only groups that can pass are looked at:
+ * - a representative the record's title reaches 0.9 of by share lacks at most a tenth of the
+ *   title's characters (say k), so of any k + 2 distinct characters of the title it holds two:
+ *   groups are listed under every pair of distinct characters of their representative, and the
+ *   record reads the lists of the pairs of its k + 2 rarest characters (a title with fewer
+ *   distinct characters reads the lists of single characters instead);
+ * - a representative the record's title holds is a piece of it: each group is also filed under
+ *   one pair of neighbouring characters of its representative (the rarest pair so far), or its
+ *   one character.
+ * Lists run in creation order, so each is read only up to the first group that passes. A long
+ * history thus compares each record with a few groups, not with all of them.
  */
 function mergeGroups(records: Iterable<PlayRecord>): MergeGroup[] {
   const groups: MergeGroup[] = [];
@@ -111,76 +184,139 @@ function mergeGroups(records: Iterable<PlayRecord>): MergeGroup[] {
     }
     return n;
   };
-  // character -> indices of the groups whose representative title holds it
-  const index = new Map<string, number[]>();
-  const repChars: Set<string>[] = [];
+  // Lists of groups, ascending: under a character their representative holds, under a pair of
+  // them, under the piece they are filed by (a pair of neighbouring characters, or one
+  // character alone, each as a key of two units); and those too wide for pairs.
+  const byChar = new Map<number, number[]>();
+  const byPair = new Map<number, number[]>();
+  const byPiece = new Map<number, number[]>();
+  const wide: number[] = [];
   const repNorm: string[] = [];
   const repYear: string[] = [];
-  const indexGroup = (g: MergeGroup) => {
-    const n = norm(g.representative.title);
-    repNorm[g.index] = n;
-    repYear[g.index] = g.representative.year.trim();
-    const chars = new Set(n);
-    const old = repChars[g.index];
-    if (old) {
-      for (const c of old) {
-        if (chars.has(c)) continue;
-        const list = index.get(c);
-        if (list) list.splice(list.indexOf(g.index), 1);
-      }
-    }
-    for (const c of chars) {
-      if (old?.has(c)) continue;
-      let list = index.get(c);
-      if (!list) index.set(c, (list = []));
-      list.push(g.index);
-    }
-    repChars[g.index] = chars;
+  const repUnits: Set<number>[] = [];
+  const repPiece: number[] = [];
+  const listOf = (index: Map<number, number[]>, key: number) => {
+    let list = index.get(key);
+    if (!list) index.set(key, (list = []));
+    return list;
   };
-  // Per group: positions of the record's title whose character the group's title holds, and
-  // how many distinct characters of the group's title the record's title holds.
-  let counts = new Int32Array(64);
-  let distinct = new Int32Array(64);
-  const touched: number[] = [];
-  const multiplicity = new Map<string, number>();
+  const unlist = (list: number[] | undefined, g: number) => {
+    if (list) list.splice(list.indexOf(g), 1);
+  };
+  const pairsOf = (units: Set<number>, f: (key: number) => void) => {
+    const us = [...units];
+    for (let x = 0; x < us.length; x++) for (let y = x + 1; y < us.length; y++) f(pairKey(us[x], us[y]));
+  };
+  const pieceOf = (n: string, i: number) => (i + 1 < n.length ? pairKey(unitOf(n, i), unitOf(n, i + 1)) : -1);
+  const indexGroup = (g: MergeGroup) => {
+    const i = g.index;
+    const n = norm(g.representative.title);
+    repYear[i] = g.representative.year.trim();
+    if (n === repNorm[i]) return;
+    const old = repUnits[i];
+    if (old !== undefined) {
+      for (const u of old) unlist(byChar.get(u), i);
+      if (old.size > WIDE) unlist(wide, i);
+      else pairsOf(old, (key) => unlist(byPair.get(key), i));
+      if (repNorm[i] !== '') unlist(byPiece.get(repPiece[i]), i);
+    }
+    repNorm[i] = n;
+    const units = new Set<number>();
+    for (let k = 0; k < n.length; k++) units.add(unitOf(n, k));
+    repUnits[i] = units;
+    for (const u of units) insertSorted(listOf(byChar, u), i);
+    if (units.size > WIDE) insertSorted(wide, i);
+    else pairsOf(units, (key) => insertSorted(listOf(byPair, key), i));
+    if (n === '') return;
+    let piece = n.length === 1 ? unitOf(n, 0) : pieceOf(n, 0);
+    for (let k = 1; k + 1 < n.length; k++) {
+      const p = pieceOf(n, k);
+      if ((byPiece.get(p)?.length ?? 0) < (byPiece.get(piece)?.length ?? 0)) piece = p;
+    }
+    repPiece[i] = piece;
+    insertSorted(listOf(byPiece, piece), i);
+  };
+
+  // The record being placed: its title, year, the distinct units of its title with their
+  // counts and rarity, in order of rarity, how many positions a group may lack, and the first
+  // group found so far.
+  let na = '';
+  let year = '';
+  const units: number[] = [];
+  const counts: number[] = [];
+  const rarity: number[] = [];
+  const order: number[] = [];
+  let allowed = 0;
+  let best = 0;
+  const yearFits = (g: number) => year === '' || repYear[g] === '' || repYear[g] === year;
+  // The group holds enough of the title's characters for a share of 0.9.
+  const shareFits = (g: number) => {
+    const held = repUnits[g];
+    let lacking = 0;
+    for (let j = 0; j < order.length; j++) {
+      const k = order[j];
+      if (!held.has(units[k]) && (lacking += counts[k]) > allowed) return false;
+    }
+    return true;
+  };
+  const readShare = (list: readonly number[] | undefined) => {
+    if (!list) return;
+    for (let j = 0; j < list.length && list[j] < best; j++)
+      if (yearFits(list[j]) && shareFits(list[j])) {
+        best = list[j];
+        return;
+      }
+  };
+  const readHeld = (list: readonly number[] | undefined) => {
+    if (!list) return;
+    for (let j = 0; j < list.length && list[j] < best; j++)
+      if (yearFits(list[j]) && na.includes(repNorm[list[j]])) {
+        best = list[j];
+        return;
+      }
+  };
+  const byRarity = (x: number, y: number) => rarity[x] - rarity[y];
 
   for (const record of records) {
-    const na = norm(record.title);
-    const year = record.year.trim();
-    let best = -1;
+    na = norm(record.title);
+    year = record.year.trim();
+    best = groups.length;
     if (na !== '') {
-      if (counts.length < groups.length) {
-        counts = new Int32Array(groups.length * 2);
-        distinct = new Int32Array(groups.length * 2);
-      }
-      for (let i = 0; i < na.length; i++) multiplicity.set(na[i], (multiplicity.get(na[i]) ?? 0) + 1);
-      for (const [c, m] of multiplicity) {
-        const list = index.get(c);
-        if (!list) continue;
-        for (let j = 0; j < list.length; j++) {
-          const g = list[j];
-          if (counts[g] === 0) touched.push(g);
-          counts[g] += m;
-          distinct[g]++;
+      for (let i = 0; i < na.length; i++) {
+        const u = unitOf(na, i);
+        const at = units.indexOf(u);
+        if (at >= 0) counts[at]++;
+        else {
+          order.push(units.length);
+          units.push(u);
+          counts.push(1);
+          rarity.push(byChar.get(u)?.length ?? 0);
         }
       }
-      multiplicity.clear();
-      for (const g of touched) {
-        const count = counts[g];
-        const held = distinct[g];
-        counts[g] = 0;
-        distinct[g] = 0;
-        if (best >= 0 && g >= best) continue;
-        const ry = repYear[g];
-        if (year !== '' && ry !== '' && year !== ry) continue;
-        // The similarity is at least 0.9 exactly when the share reaches 0.9 or the record's
-        // title holds the group's (equality and the other way round give a share of 1); it
-        // can hold it only when it holds every one of its characters.
-        if (count / na.length >= 0.9 || (held === repChars[g].size && na.includes(repNorm[g]))) best = g;
+      order.sort(byRarity);
+      allowed = allowedMissing(na.length);
+      if (order.length >= allowed + 2) {
+        for (let x = 0; x < allowed + 2; x++)
+          for (let y = x + 1; y < allowed + 2; y++)
+            readShare(byPair.get(pairKey(units[order[x]], units[order[y]])));
+        readShare(wide);
+      } else {
+        // Lacking at most `allowed` positions, the group holds one of the rarest characters
+        // whose counts together exceed that.
+        let lacking = allowed;
+        for (let j = 0; j < order.length && lacking >= 0; j++) {
+          lacking -= counts[order[j]];
+          readShare(byChar.get(units[order[j]]));
+        }
       }
-      touched.length = 0;
+      for (let k = 0; k < units.length; k++) readHeld(byPiece.get(units[k]));
+      for (let i = 0; i + 1 < na.length; i++) readHeld(byPiece.get(pieceOf(na, i)));
+      units.length = 0;
+      counts.length = 0;
+      rarity.length = 0;
+      order.length = 0;
     }
-    if (best >= 0) {
+    if (best < groups.length) {
       const target = groups[best];
       const before = target.representative;
       target.add(record);
