@@ -284,14 +284,18 @@ describe('favourites', () => {
   });
 
   it.each([
-    ['a favourite', { body: { title: 'A' } }, true],
-    ['an empty object', { body: {} }, false],
-    ['null', { body: 'null' }, false],
-    ['status 500', { status: 500, body: { title: 'A' } }, false],
-    ['a dropped socket', { drop: true as const }, false],
-  ])('isFavorite with %s is %s', async (_name, reply, want) => {
+    ['a favourite', { body: { title: 'A' } }, true, 'favorite'],
+    ['an empty object', { body: {} }, false, 'notFavorite'],
+    ['null', { body: 'null' }, false, 'notFavorite'],
+    ['an empty body', { body: '' }, false, 'notFavorite'],
+    ['a list', { body: '[1]' }, false, 'unknown'],
+    ['status 500', { status: 500, body: { title: 'A' } }, false, 'unknown'],
+    ['status 401', { status: 401, body: {} }, false, 'unknown'],
+    ['a dropped socket', { drop: true as const }, false, 'unknown'],
+  ])('favourite check with %s: %s, %s', async (_name, reply, flag, check) => {
     env.server.route('GET', '/api/favorites', reply);
-    expect(await marlix().isFavorite('a+1')).toBe(want);
+    expect(await marlix().isFavorite('a+1')).toBe(flag);
+    expect(await marlix().checkFavorite('a+1')).toBe(check);
     expect(env.server.log[0].target).toBe('/api/favorites?key=a%2B1');
   });
 

@@ -46,6 +46,8 @@ const LIVE_CHANNELS_TTL_S = 300;
 const SKIP_CONFIG_TTL_S = 604_800;
 const SKIP_IDENTITY_TTL_S = 2_592_000;
 
+/** What the server says about one favourite; 'unknown' when it gave no 200 answer. */
+export type FavoriteCheck = 'favorite' | 'notFavorite' | 'unknown';
 export const PLAY_RECORDS_KEY = 'marlix_playrecords';
 export const FAVORITES_KEY = 'marlix_favorites';
 
@@ -375,15 +377,24 @@ export class MarlixService {
     }
   }
 
-  /** True only for a 200 answer whose body is an object with at least one member. */
-  async isFavorite(key: string): Promise<boolean> {
+  /**
+   * The server's word on one favourite: only a 200 answer decides (an object with members is a
+   * favourite; null, an empty body or an empty object is not); anything else is no answer.
+   */
+  async checkFavorite(key: string): Promise<FavoriteCheck> {
     try {
       const answer = await this.connection.get('/api/favorites', 15_000, { queryParameters: { key } });
-      if (answer.status !== 200) return false;
-      return Object.keys(this.connection.decodeBody(answer)).length > 0;
+      if (answer.status !== 200) return 'unknown';
+      if (answer.body.trim() === 'null') return 'notFavorite';
+      return Object.keys(this.connection.decodeBody(answer)).length > 0 ? 'favorite' : 'notFavorite';
     } catch {
-      return false;
+      return 'unknown';
     }
+  }
+
+  /** True only for a 200 answer whose body is an object with at least one member. */
+  async isFavorite(key: string): Promise<boolean> {
+    return (await this.checkFavorite(key)) === 'favorite';
   }
 
   async addFavorite({ key, favorite }: { key: string; favorite: Favorite }): Promise<ApiResponse<void>> {

@@ -233,3 +233,36 @@ describe('refresh notifiers', () => {
     ]);
   });
 });
+
+describe("the server's word on one favourite", () => {
+  const page = record('a', '1', { title: '某剧', posterUrl: 'p.jpg' });
+
+  it.each([
+    ['a 200 yes adds it', { body: { title: '某剧' } }, false, true],
+    ['a 200 no removes it', { body: 'null' }, true, false],
+    ['a 500 leaves it on the device', { status: 500 }, true, true],
+    ['a 500 adds nothing', { status: 500 }, false, false],
+    ['a dropped socket leaves it on the device', { drop: true as const }, true, true],
+  ])('%s', async (_name, reply, onDevice, after) => {
+    if (onDevice) await LocalStorage.addFavorite(page);
+    env.server.route('GET', '/api/favorites', reply);
+    expect(await Favorites.refreshFromServer(page)).toBe(after);
+    expect(await device()).toEqual(after ? ['a+1'] : []);
+    expect(notified).toBe(0);
+  });
+
+  it('keeps a favourite whose upload failed on a 200 no, and uploads it again', async () => {
+    env.server.once('POST', '/api/favorites', { status: 500 });
+    await Favorites.add(page, favorite('a', '1'));
+    await Favorites.settled();
+    expect(serverKeys()).toEqual([]);
+    expect(await Favorites.refreshFromServer(page)).toBe(true);
+    await Favorites.settled();
+    expect(await device()).toEqual(['a+1']);
+    expect(serverKeys()).toEqual(['a+1']);
+    // Uploaded at last: the next 200 no is a real no.
+    delete env.server.state.favorites['a+1'];
+    expect(await Favorites.refreshFromServer(page)).toBe(false);
+    expect(await device()).toEqual([]);
+  });
+});

@@ -98,6 +98,34 @@ export class FavoriteService {
     });
   }
 
+  /**
+   * Asks the server about one favourite and applies a definite answer on the device: a yes adds
+   * it when absent; a no removes it, unless its upload is still owed, which is then retried.
+   * Without a 200 answer the device stays as it is. Answers the device's state afterwards.
+   */
+  async refreshFromServer(record: FavoriteRecord): Promise<boolean> {
+    const key = keyOf(record);
+    const check = await this.marlix.checkFavorite(key);
+    let owed: JsonObject | undefined;
+    const state = await this.favoritesLock.run(FAVORITES, async () => {
+      if (check === 'favorite') {
+        await this.localStorage.addFavorite(record);
+        return true;
+      }
+      if (check === 'notFavorite') {
+        owed = this.pending.all().get(key);
+        if (owed === undefined) {
+          await this.localStorage.removeFavorite(record.source, record.id);
+          return false;
+        }
+      }
+      return this.localStorage.isFavorite(record.source, record.id);
+    });
+    const retry = owed;
+    if (retry !== undefined) this.background.run(() => this._upload(key, pendingFavorite(key, retry)));
+    return state;
+  }
+
   /** Replaces the device favourites by the server's; false when that could not be done. */
   async syncFromRemote(): Promise<boolean> {
     try {
@@ -198,5 +226,6 @@ export function favoriteServiceBridge(s: FavoriteService): HostImpl['FavoriteSer
     syncFromRemote: () => s.syncFromRemote(),
     clear: () => s.clear(),
     deleteByKeys: async (keys) => s.deleteByKeys(textList(keys, 'keys')),
+    refreshFromServer: (record) => s.refreshFromServer(favoriteRecordFromPage(record)),
   };
 }

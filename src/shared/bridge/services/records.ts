@@ -39,6 +39,18 @@ export interface FavoriteServiceApi {
   clear(): Promise<void>;
   /** Source keys, "source+id". */
   deleteByKeys(keys: string[]): Promise<void>;
+  /**
+   * Asks the server about one favourite and applies a 200 answer on the device (a favourite whose
+   * upload is still owed is kept and uploaded again); answers the device's state afterwards.
+   */
+  refreshFromServer(record: FavoriteRecord): Promise<boolean>;
 }
 
-export const favoriteServiceMethods = ['getAll', 'add', 'syncFromRemote', 'clear', 'deleteByKeys'] as const;
+export const favoriteServiceMethods = [
+  'getAll',
+  'add',
+  'syncFromRemote',
+  'clear',
+  'deleteByKeys',
+  'refreshFromServer',
+] as const;

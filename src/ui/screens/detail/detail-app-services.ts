@@ -1,6 +1,5 @@
 // The detail page's services as the app provides them: the host's, over the bridge.
 import { debugPrint } from '../../../shared/log/debug-print';
-import { sourceKey } from '../../../shared/models/source-key';
 import { BangumiService } from '../../services/bangumi-service';
 import { DoubanService } from '../../services/douban-service';
 import { FavoriteRefreshNotifier } from '../../services/favorite-refresh-notifier';
@@ -24,13 +23,7 @@ export function appDetailServices(): DetailServices {
     },
     favorites: {
       isFavorite: (source, id) => LocalStorageService.isFavorite(source, id),
-      refreshFromServer: async (record) => {
-        // Only a yes is taken as an answer: a no may be a failed request.
-        if (await MarlixService.isFavorite(sourceKey(record.source, record.id))) {
-          await LocalStorageService.addFavorite(record);
-        }
-        return LocalStorageService.isFavorite(record.source, record.id);
-      },
+      refreshFromServer: (record) => FavoriteService.refreshFromServer(record),
       add: (record, favorite) => FavoriteService.add(record, favorite),
       deleteByKeys: (keys) => FavoriteService.deleteByKeys(keys),
       notifyChanged: () => FavoriteRefreshNotifier.instance.notify(),
