@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type RunningHost, startHost } from '../../src/host/host';
+import type { HostServiceParts } from '../../src/host/host-services';
 import { resolveAppDirs } from '../../src/host/platform/dirs';
 import type { Stores } from '../../src/host/platform/stores';
 import { DEFAULT_CATALOGUE_HOSTS } from '../../src/host/services/catalogue/catalogue-hosts';
@@ -67,6 +68,8 @@ export interface LaunchOptions {
   uiDir?: string;
   /** Fake catalogue servers every Douban and Bangumi host points at (else a closed port). */
   catalogue?: { douban?: FakeDoubanServer; bangumi?: FakeBangumiServer };
+  /** Parts of the host's services in place of the system's (a release host, a file opener). */
+  parts?: Omit<HostServiceParts, 'stores'>;
 }
 
 // Start-up preloads the home tab's Douban lists; without a server of its own a test must not
@@ -98,7 +101,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppUnderTest>
     dirs: resolveAppDirs({ ODEVRA_HOME: temp.home }),
     port: 0,
     uiDir: opts.uiDir,
-    parts: { catalogueHosts },
+    parts: { catalogueHosts, ...opts.parts },
   });
   await opts.seed?.(host.stores);
   const b = await sharedBrowser();

@@ -3,11 +3,14 @@
 // Nothing else constructs a service, so a test builds the same graph from fakes by passing its
 // own parts, and the order below is the dependency order.
 import { type DebugSink, debugPrint } from '../shared/log/debug-print';
+import { type AppConfig, readAppConfig } from './platform/app-config';
 import type { HostRoute } from './platform/app-server';
 import { text } from './platform/bridge-args';
 import type { ServiceImpls } from './platform/bridge-server';
 import { type Clock, systemClock } from './platform/clock';
 import type { ConnectPlatform } from './platform/family-connector';
+import { defaultConnectPlatform } from './platform/family-connector';
+import { type FileOpener, systemFileOpener } from './platform/file-opener';
 import { HostEventHub } from './platform/host-event-hub';
 import { createHttpClient, type HttpClientFactory } from './platform/http-client';
 import { MediaRelay } from './platform/media-relay';
@@ -51,6 +54,12 @@ import { PlayRecordRefreshNotifier } from './services/records/play-record-refres
 import { PlayRecordService, playRecordServiceBridge } from './services/records/play-record-service';
 import { ProfileRefreshNotifier } from './services/records/profile-refresh-notifier';
 import { SearchService, searchServiceBridge } from './services/search/search-service';
+import { createPackageDownloader } from './services/update/package-download';
+import { PermissionService } from './services/update/permission-service';
+import { UpdateService } from './services/update/update-service';
+import { updateServiceBridge } from './services/update/update-service-bridge';
+import { nodeWindowsPlatform } from './services/update/windows/node-windows-platform';
+import type { WindowsPlatform } from './services/update/windows/windows-updater';
 import { AppLogger } from './utils/logger';
 
 /** What the services are built from; everything but the stores has the system's own default. */
@@ -74,6 +83,14 @@ export interface HostServiceParts {
   readPackageInfo?: () => Promise<PackageInfo> | PackageInfo;
   /** Where outside fetches (media relay, images, playlists) may connect. */
   outboundGuard?: OutboundGuard;
+  /** Where releases are published; the entry reads it from the environment and config.json. */
+  appConfig?: AppConfig;
+  /** Extra trust anchors of the release lookups and package downloads (tests use their own CA). */
+  releaseCa?: string | Buffer;
+  /** The system's file opener, which receives a downloaded package. */
+  fileOpener?: FileOpener;
+  /** The Windows machine of the Windows build; none elsewhere. */
+  windows?: WindowsPlatform;
 }
 
 export type HostServices = ReturnType<typeof createHostServices>;
@@ -173,6 +190,25 @@ export function createHostServices(parts: HostServiceParts) {
   const mediaRelay = new MediaRelay(outboundGuard);
   const mediaRelayService = new MediaRelayService(mediaRelay);
 
+  // Without a configuration nothing says where releases live: no owner, no lookup.
+  const appConfig = parts.appConfig ?? readAppConfig({}, undefined);
+  const update = new UpdateService({
+    config: appConfig.update,
+    settings: userData,
+    appVersion: () => appInfo.version,
+    now: () => clock.now(),
+    http:
+      parts.releaseCa === undefined
+        ? undefined
+        : { platform: { ...defaultConnectPlatform, ca: parts.releaseCa } },
+    download: createPackageDownloader({ ca: parts.releaseCa, guard: outboundGuard }),
+    tempDir: stores.dirs.temp,
+    opener: parts.fileOpener ?? systemFileOpener(),
+    permissions: new PermissionService(),
+    windows: parts.windows ?? (process.platform === 'win32' ? nodeWindowsPlatform() : undefined),
+    log,
+  });
+
   return {
     stores,
     events,
@@ -211,6 +247,8 @@ export function createHostServices(parts: HostServiceParts) {
     liveNotifier,
     live,
     liveLists,
+    appConfig,
+    update,
   };
 }
 
@@ -262,5 +300,6 @@ export function bridgeServiceImpls(s: HostServices): ServiceImpls {
     HomeDataPreload: s.homePreload,
     DoubanService: doubanServiceBridge(s.douban),
     BangumiService: bangumiServiceBridge(s.bangumi),
+    UpdateService: updateServiceBridge(s.update),
   };
 }

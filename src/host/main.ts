@@ -1,6 +1,7 @@
 // Entry of the host: `npm start` builds what changed and runs the bundle of this file.
 import { join } from 'node:path';
 import { startHost } from './host';
+import { loadAppConfig } from './platform/app-config';
 import { clearLaunchPages, findChromium, openAppWindow } from './platform/app-window';
 import { type AppDirs, resolveAppDirs } from './platform/dirs';
 import { PrefsOpenError } from './platform/prefs';
@@ -52,7 +53,7 @@ async function main(): Promise<void> {
   const dirs = resolveAppDirs();
   const port = portSetting();
   try {
-    const host = await startHost({ dirs, port });
+    const host = await startHost({ dirs, port, parts: { appConfig: loadAppConfig() } });
     clearLaunchPages(launchDir(dirs));
     const stop = () => {
       void host.close().finally(() => process.exit(0));

@@ -33,6 +33,7 @@ import type { RefreshNotifierEvents } from './services/refresh-notifiers';
 import { type SearchServiceApi, searchServiceMethods } from './services/search';
 import { type ServerLatencyServiceApi, serverLatencyServiceMethods } from './services/server-latency';
 import { type ThemeModeEvents, type ThemeModeStoreApi, themeModeStoreMethods } from './services/theme-mode';
+import { type UpdateServiceApi, updateServiceMethods } from './services/update';
 import { type UserDataServiceApi, userDataServiceMethods } from './services/user-data';
 import {
   type VersionMigrationServiceApi,
@@ -61,6 +62,7 @@ export interface HostApi {
   HomeDataPreload: HomeDataPreloadApi;
   DoubanService: DoubanServiceApi;
   BangumiService: BangumiServiceApi;
+  UpdateService: UpdateServiceApi;
 }
 
 export const hostMethods = {
@@ -85,6 +87,7 @@ export const hostMethods = {
   HomeDataPreload: homeDataPreloadMethods,
   DoubanService: doubanServiceMethods,
   BangumiService: bangumiServiceMethods,
+  UpdateService: updateServiceMethods,
 } as const satisfies { [S in keyof HostApi]: readonly (keyof HostApi[S] & string)[] };
 
 /** Calls that need no answer (fire and forget, kept in order). */

@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import type { UpdateChannel } from '../../shared/settings';
+import { updateChannelFromText } from '../../shared/update/update-channel';
 import { MobileCategoryScreen } from '../screens/category/mobile-category-screen';
 import { MobileHomeScreen } from '../screens/home/mobile-home-screen';
 import { MobileLiveScreen } from '../screens/live/mobile-live-screen';
 import { MobileProfileScreen } from '../screens/profile/mobile-profile-screen';
 import { MobileSearchScreen } from '../screens/search/mobile-search-screen';
-import { UpdateService } from '../services/update-service';
+import { UpdatePromptService } from '../screens/update/update-prompt-service';
 import { UserDataService } from '../services/user-data-service';
 import { TabIcon } from '../widgets/mobile/tab-icons';
 import { useBuildContext } from './build-context';
@@ -24,10 +24,6 @@ const DESTINATIONS: readonly Destination[] = [
   { label: '我的', icon: 'person', build: () => <MobileProfileScreen valueKey="mobile_profile" /> },
 ];
 
-export function updateChannelFromText(text: string): UpdateChannel {
-  return text === 'github' ? 'github' : 'domestic';
-}
-
 /** The five tabs, all built at once and kept alive; only the selected one is shown. */
 export function MobileShell() {
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -44,7 +40,7 @@ export function MobileShell() {
         if (cancelled || !context.mounted) return;
         try {
           const channel = updateChannelFromText(await UserDataService.getDefaultUpdateChannel());
-          await UpdateService.checkAndPrompt(context, channel, 'mobile', { silent: true });
+          await UpdatePromptService.checkAndPrompt(context, channel, 'mobile', { silent: true });
         } catch {
           // The check reports its own failures.
         }
