@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -85,6 +85,27 @@ describe('npm start', () => {
     ws.close();
     app.child.kill('SIGTERM');
     expect(await app.exited).toBe(0);
+  });
+
+  it('gives a second start a fresh address from the running host', async () => {
+    const h = home();
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const p = (probe.address() as { port: number }).port;
+        probe.close(() => resolve(p));
+      });
+    });
+    const env = { ODEVRA_HOME: h, ODEVRA_NO_WINDOW: '1', ODEVRA_PORT: String(port) };
+    const first = start(env);
+    const firstLine = await first.line(/^珀岱影视 is running at /);
+    const second = start(env);
+    expect(await second.exited).toBe(0);
+    const lines = second.output().out.trim().split('\n');
+    expect(lines[0]).toBe('珀岱影视 is already running; opening a window on it.');
+    expect(lines[1]).toMatch(new RegExp(`^珀岱影视 is running at http://127\\.0\\.0\\.1:${port}/auth\\?t=`));
+    expect(lines[1]).not.toBe(firstLine);
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
   });
 
   it('stops with the plain message of a damaged credential key, no stack trace', async () => {

@@ -46,11 +46,15 @@ describe('SecureStore files', () => {
   it('removes temporary files left by an interrupted write when it opens', async () => {
     const dir = dataDir();
     await SecureStore.open(dir).set('password', 'p');
-    writeFileSync(join(dir, `${STORE_FILE}.4242.tmp`), '{"half":');
-    writeFileSync(join(dir, `${KEY_FILE}.4242.tmp`), 'x');
+    // Left by processes that are gone (no pid reaches this far).
+    writeFileSync(join(dir, `${STORE_FILE}.99999999.tmp`), '{"half":');
+    writeFileSync(join(dir, `${KEY_FILE}.99999999.tmp`), 'x');
     writeFileSync(join(dir, 'other.tmp'), 'not ours');
+    // A write in flight of a host that still runs (a second start opens the store beside it).
+    const running = `${STORE_FILE}.${process.ppid}.tmp`;
+    writeFileSync(join(dir, running), '{"entries":');
     expect(SecureStore.open(dir).get('password')).toBe('p');
-    expect(readdirSync(dir).sort()).toEqual([KEY_FILE, STORE_FILE, 'other.tmp'].sort());
+    expect(readdirSync(dir).sort()).toEqual([KEY_FILE, STORE_FILE, 'other.tmp', running].sort());
   });
 
   it('leaves no temporary file behind when a write fails', async () => {

@@ -17,6 +17,8 @@ export const KEY_FILE = 'credentials.key';
 export const STORE_FILE = 'credentials.json';
 const KEY_BYTES = 32;
 const TMP_SUFFIX = '.tmp';
+/** A temporary file of this store's writes, named after the writing process. */
+const LEFTOVER = /^credentials\.(?:json|key)\.(\d+)\.tmp$/;
 
 /** The key file cannot open the stored credentials; the host must not go on (nor replace it). */
 export class CredentialKeyError extends Error {
@@ -160,13 +162,25 @@ function removeLeftovers(dir: string): void {
     return;
   }
   for (const n of names) {
-    if ((n.startsWith(`${STORE_FILE}.`) || n.startsWith(`${KEY_FILE}.`)) && n.endsWith(TMP_SUFFIX)) {
-      try {
-        unlinkSync(join(dir, n));
-      } catch {
-        // Another process's file or already gone.
-      }
+    const m = LEFTOVER.exec(n);
+    if (!m) continue;
+    // A second start opens the store while the first runs: its write in flight stays.
+    const pid = Number(m[1]);
+    if (pid !== process.pid && isRunning(pid)) continue;
+    try {
+      unlinkSync(join(dir, n));
+    } catch {
+      // Already gone.
     }
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

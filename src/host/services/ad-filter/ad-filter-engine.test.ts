@@ -56,6 +56,16 @@ afterEach(async () => {
   t.close();
 });
 
+/** Lets real I/O run for `n` turns of the event loop (timers are fake in the tests that use it). */
+async function ioTurns(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r));
+}
+
+/** Lets real I/O run until `cond` holds. */
+async function ioUntil(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 10_000 && !cond(); i++) await new Promise((r) => setImmediate(r));
+}
+
 describe('AdFilterEngine.filterM3u8', () => {
   it('cleans the playlist, serves it from the proxy and relays only what it kept', async () => {
     const url = upstream(AD_BREAK_PLAYLIST_PATH);
@@ -248,15 +258,13 @@ describe('AdFilterEngine.filterM3u8', () => {
       });
       let result: string | null | undefined;
       void Engine.filterM3u8(upstream('/slow/index.m3u8')).then((r) => (result = r));
-      for (let i = 0; i < 10_000 && video.requestsFor('/slow/').length === 0; i++) {
-        await new Promise((r) => setImmediate(r));
-      }
-      for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+      await ioUntil(() => video.requestsFor('/slow/').length > 0);
+      await ioTurns(50);
       vi.advanceTimersByTime(DOWNLOAD_TIMEOUT_MS - 1);
-      for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+      await ioTurns(50);
       expect(result).toBeUndefined();
       vi.advanceTimersByTime(1);
-      for (let i = 0; i < 10_000 && result === undefined; i++) await new Promise((r) => setImmediate(r));
+      await ioUntil(() => result !== undefined);
       expect(result).toBeNull();
       expect(engineLog().at(-1)).toMatch(/^ 过滤\/代理失败 TimeoutException/);
     } finally {
@@ -275,14 +283,14 @@ describe('AdFilterEngine.filterM3u8', () => {
       });
       let result: string | null | undefined;
       void Engine.filterM3u8(upstream('/drip/index.m3u8')).then((r) => (result = r));
-      for (let i = 0; i < 10_000 && res === undefined; i++) await new Promise((r) => setImmediate(r));
+      await ioUntil(() => res !== undefined);
       for (let t = 0; t < DOWNLOAD_TIMEOUT_MS; t += 2000) {
         res?.write('#');
-        for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+        await ioTurns(20);
         expect(result).toBeUndefined();
         vi.advanceTimersByTime(2000);
       }
-      for (let i = 0; i < 10_000 && result === undefined; i++) await new Promise((r) => setImmediate(r));
+      await ioUntil(() => result !== undefined);
       expect(result).toBeNull();
       expect(engineLog().at(-1)).toMatch(/^ 过滤\/代理失败 TimeoutException/);
       expect(Engine.proxy).toBeNull();
