@@ -18,6 +18,7 @@ import { OutboundGuard } from './platform/outbound-guard';
 import type { Stores } from './platform/stores';
 import { AdFilterEngine } from './services/ad-filter/ad-filter-engine';
 import { AdFilterService } from './services/ad-filter/ad-filter-service';
+import { AccountService, accountServiceBridge } from './services/app/account-service';
 import { AppInfoService, type PackageInfo } from './services/app/app-info-service';
 import { CacheService } from './services/app/cache-service';
 import { HomeDataPreload } from './services/app/home-data-preload';
@@ -129,6 +130,7 @@ export function createHostServices(parts: HostServiceParts) {
     log,
   });
   const serverLatency = new ServerLatencyService(connection, userData);
+  const accounts = new AccountService({ userData, login: (args) => marlix.login(args) });
   // Login cookies the page holds a reference to until its save hands it back.
   const loginCookies = new LoginCookies(clock.now);
   const sourceSpeedTest = new SourceSpeedTest({ marlix, localStorage, platform: parts.speedTestPlatform });
@@ -225,6 +227,7 @@ export function createHostServices(parts: HostServiceParts) {
     marlix,
     loginCookies,
     serverLatency,
+    accounts,
     sourceSpeedTest,
     catalogue,
     douban,
@@ -268,6 +271,7 @@ export async function stopHostServices(s: HostServices): Promise<void> {
 export function bridgeServiceImpls(s: HostServices): ServiceImpls {
   return {
     UserDataService: userDataServiceBridge(s.userData, s.loginCookies),
+    AccountService: accountServiceBridge(s.accounts),
     ThemeModeStore: s.themeMode,
     AppLogger: {
       initialize: () => s.logger.initialize(),

@@ -1,4 +1,4 @@
-import { isIpLiteralBody, parseUri } from './url/rfc3986';
+import { hostOf, isIpLiteralBody, parseUri } from './url/rfc3986';
 
 const DOTTED_QUAD = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
@@ -27,4 +27,20 @@ export function classifyServerUrls(primary: string, backup: string): [internet: 
 
 export function normaliseServerUrl(url: string): string {
   return url.trim().toLowerCase().replace(/\/+$/, '');
+}
+
+/**
+ * The address requests and logins use: the last address the latency choice picked, else the
+ * internet address, else the LAN address. A stored value wins even when it is empty.
+ */
+export function addressInUse(lastSelected: string | null, primary: string | null, backup: string): string {
+  return lastSelected ?? primary ?? backup;
+}
+
+/**
+ * The host a server address names, lower-cased; "" when it names none. Two addresses of one
+ * host belong to one server login.
+ */
+export function serverHostOf(url: string): string {
+  return (hostOf(url.trim()) ?? '').toLowerCase();
 }

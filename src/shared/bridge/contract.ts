@@ -1,6 +1,7 @@
 // The one contract between the UI and the host. The host dispatches only what is listed in
 // hostMethods; the UI builds its typed stubs from the same lists.
 import type { CallContext, CallHandle } from './call';
+import { type AccountServiceApi, accountServiceMethods } from './services/account';
 import { type AdFilterServiceApi, adFilterServiceMethods } from './services/ad-filter';
 import { type AdFilterEngineApi, adFilterEngineMethods } from './services/ad-filter-engine';
 import { type AppInfoServiceApi, appInfoServiceMethods } from './services/app-info';
@@ -43,6 +44,7 @@ import {
 export interface HostApi {
   Bridge: BridgeControlApi;
   UserDataService: UserDataServiceApi;
+  AccountService: AccountServiceApi;
   ThemeModeStore: ThemeModeStoreApi;
   AppLogger: AppLoggerApi;
   AppInfoService: AppInfoServiceApi;
@@ -68,6 +70,7 @@ export interface HostApi {
 export const hostMethods = {
   Bridge: bridgeControlMethods,
   UserDataService: userDataServiceMethods,
+  AccountService: accountServiceMethods,
   ThemeModeStore: themeModeStoreMethods,
   AppLogger: appLoggerMethods,
   AppInfoService: appInfoServiceMethods,

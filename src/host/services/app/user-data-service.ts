@@ -1,5 +1,10 @@
 import { AccountInfo } from '../../../shared/models/account-info';
-import { classifyServerUrls, isIpAddress, normaliseServerUrl } from '../../../shared/server-urls';
+import {
+  classifyServerUrls,
+  isIpAddress,
+  normaliseServerUrl,
+  serverHostOf,
+} from '../../../shared/server-urls';
 import {
   BANGUMI_API_PROXY_TYPES,
   BANGUMI_IMAGE_PROXY_TYPES,
@@ -20,6 +25,16 @@ import {
 } from '../../../shared/settings';
 import type { Stores } from '../../platform/stores';
 import type { MarlixCache } from '../marlix/marlix-cache';
+
+function hostList(text: string | undefined): string[] | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) && v.every((h) => typeof h === 'string') ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 const K = {
   serverUrl: 'server_url',
@@ -60,6 +75,7 @@ const K = {
   skippedUpdateVersion: 'skipped_update_version',
   lastUpdateCheckTime: 'last_update_check_time',
   homeFirstEntryCompleted: 'home_first_entry_completed',
+  loginServerHosts: 'login_server_hosts',
 } as const;
 
 export class UserDataService {
@@ -172,6 +188,7 @@ export class UserDataService {
   async saveServerUrl(url: string): Promise<void> {
     const next = url.trim();
     const changed = (await this.getText(K.serverUrl)) !== next;
+    if (changed) await this.dropCookiesForNewHost(next);
     await this.setText(K.serverUrl, next);
     // Cached answers belong to the server they came from.
     if (changed) await this.serverCache.clearServerEntries();
@@ -182,9 +199,44 @@ export class UserDataService {
   async saveBackupServerUrl(url: string): Promise<void> {
     const next = url.trim();
     const changed = (await this.getText(K.backupServerUrl)) !== next;
+    if (changed) await this.dropCookiesForNewHost(next);
     await this.setText(K.backupServerUrl, next);
     if (changed) await this.serverCache.clearServerEntries();
   }
+  /** The hosts of the two stored addresses, lower-cased, those of empty addresses left out. */
+  private async pairHosts(): Promise<string[]> {
+    const pair = [(await this.getText(K.serverUrl)) ?? '', (await this.getText(K.backupServerUrl)) ?? ''];
+    return pair.map(serverHostOf).filter((h) => h !== '');
+  }
+
+  /** Notes the pair of addresses the cookies just stored were obtained under. */
+  async bindCookiesToServerPair(): Promise<void> {
+    await this.setText(K.loginServerHosts, JSON.stringify(await this.pairHosts()));
+  }
+
+  /**
+   * A login cookie belongs to the pair of addresses it was obtained under. Moving either address
+   * to a host outside that pair means another server: every stored cookie goes (the credentials
+   * stay, so the app can log in again). Choosing between the two is no change, and neither is
+   * emptying one or writing a known host another way.
+   */
+  private async dropCookiesForNewHost(next: string): Promise<void> {
+    let known = hostList(await this.getText(K.loginServerHosts));
+    if (!known) {
+      // Cookies stored before the pair was noted: the pair as it stands is theirs.
+      known = await this.pairHosts();
+      await this.setText(K.loginServerHosts, JSON.stringify(known));
+    }
+    const host = serverHostOf(next);
+    if (host === '' || known.length === 0 || known.includes(host)) return;
+    const main = await this.getMainAccount();
+    if (main && main.cookies !== '') await this.saveMainAccount(AccountInfo.copyWith(main, ''));
+    const sub = await this.getSubAccount();
+    if (sub && sub.cookies !== '') await this.saveSubAccount(AccountInfo.copyWith(sub, ''));
+    await this.removeCredential(K.cookies);
+    await this.p.remove(K.loginServerHosts);
+  }
+
   async getLastSelectedServerUrl(): Promise<string | null> {
     return (await this.getText(K.lastSelectedServerUrl)) ?? null;
   }
@@ -275,6 +327,7 @@ export class UserDataService {
     const account: AccountInfo = { username: d.username, password: d.password, cookies: d.cookies };
     if ((await this.getActiveAccount()) === 'sub') await this.saveSubAccount(account);
     else await this.saveMainAccount(account);
+    await this.bindCookiesToServerPair();
   }
 
   async clearUserData(): Promise<void> {
