@@ -39,6 +39,14 @@ export function MobileApp({ navigator: given }: { navigator?: NavigatorControlle
     };
   }, []);
 
+  // Dialogs and sheets belong to the page they were opened over.
+  useEffect(() => {
+    const sync = () => overlay.routesChanged(navigator.topKey, navigator.keys());
+    sync();
+    navigator.addListener(sync);
+    return () => navigator.removeListener(sync);
+  }, [navigator]);
+
   // Arrow keys move focus spatially on every screen (a remote's direction pad).
   useEffect(() => installSpatialNavigation(), []);
 

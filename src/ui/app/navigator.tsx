@@ -40,6 +40,21 @@ export class NavigatorController extends ChangeNotifier {
     return this.entries[this.entries.length - 1]?.name;
   }
 
+  /** Whether a page is registered under this name (pages of later builds may not be yet). */
+  hasRoute(name: string): boolean {
+    return Object.hasOwn(this.routes, name);
+  }
+
+  /** The key of the top page. */
+  get topKey(): number | undefined {
+    return this.entries[this.entries.length - 1]?.key;
+  }
+
+  /** The keys of every page on the stack. */
+  keys(): Set<number> {
+    return new Set(this.entries.map((e) => e.key));
+  }
+
   canPop(): boolean {
     return this.entries.length > 1;
   }
@@ -131,6 +146,11 @@ export function useIsCurrentRoute(): boolean {
   return useContext(RouteContext)?.isCurrent ?? true;
 }
 
+/** The key of the page this view belongs to (what an overlay opened over it is tied to). */
+export function useRouteKey(): number | undefined {
+  return useContext(RouteContext)?.key;
+}
+
 /** Lets a page veto or handle a system back; return false to stay. */
 export function useWillPop(handler: () => boolean | Promise<boolean>): void {
   const nav = useContext(NavigatorContext);
@@ -159,7 +179,13 @@ export function Navigator({ controller }: { controller: NavigatorController }) {
                 data-current={isCurrent ? 'true' : 'false'}
                 aria-hidden={isCurrent ? undefined : true}
                 inert={!isCurrent}
-                style={{ visibility: isCurrent ? 'visible' : 'hidden' }}
+                // Moved out of view as well as hidden, so that a visibility detector on a page
+                // below sees it go, and come back when the page above is popped.
+                style={
+                  isCurrent
+                    ? { visibility: 'visible' }
+                    : { visibility: 'hidden', transform: 'translateX(100%)' }
+                }
               >
                 <RouteBody build={e.build} />
               </div>

@@ -10,6 +10,10 @@ interface OverlayEntry {
   dismissible: boolean;
   /** A back's own handling; the dialog closes itself when it agrees. */
   onBack?: () => void;
+  /** The page it was opened over: it hides while another page is on top, and goes with its page. */
+  routeKey?: number;
+  /** Extra class of the surface (its size, its padding). */
+  surfaceClass?: string;
   close: (result?: unknown) => void;
 }
 
@@ -21,6 +25,16 @@ interface SnackEntry {
 
 export interface SnackBarOptions {
   durationMs?: number;
+  /** Wait until the snack bars shown or waiting before it have had their time. */
+  queue?: boolean;
+}
+
+export interface DialogOptions {
+  barrierDismissible?: boolean;
+  /** Takes a back (Escape) in place of the barrier rule. */
+  onBack?: () => void;
+  routeKey?: number;
+  surfaceClass?: string;
 }
 
 let seq = 0;
@@ -29,58 +43,86 @@ let seq = 0;
 export class OverlayController extends ChangeNotifier {
   private entries: OverlayEntry[] = [];
   private snack: SnackEntry | undefined;
+  private readonly waitingSnacks: SnackEntry[] = [];
   private snackTimer: ReturnType<typeof setTimeout> | undefined;
-  private snapshot: { entries: readonly OverlayEntry[]; snack: SnackEntry | undefined } = {
-    entries: [],
-    snack: undefined,
-  };
+  private topRoute: number | undefined;
+  private snapshot: {
+    entries: readonly OverlayEntry[];
+    snack: SnackEntry | undefined;
+    topRoute: number | undefined;
+  } = { entries: [], snack: undefined, topRoute: undefined };
 
   readonly getSnapshot = () => this.snapshot;
 
   get hasOpen(): boolean {
-    return this.entries.length > 0;
+    return this.entries.some((e) => this.isShown(e));
   }
 
-  /** `onBack` takes a back (Escape) in place of the barrier rule. */
   showDialog<T = unknown>(
     builder: (close: (result?: T) => void) => ReactNode,
-    opts: { barrierDismissible?: boolean; onBack?: () => void } = {},
+    opts: DialogOptions = {},
   ): Promise<T | undefined> {
-    return this.open<T>('dialog', builder, opts.barrierDismissible ?? true, opts.onBack);
+    return this.open<T>('dialog', builder, { ...opts, dismissible: opts.barrierDismissible ?? true });
   }
 
   showModalBottomSheet<T = unknown>(
     builder: (close: (result?: T) => void) => ReactNode,
-    opts: { isDismissible?: boolean } = {},
+    opts: { isDismissible?: boolean; routeKey?: number } = {},
   ): Promise<T | undefined> {
-    return this.open<T>('sheet', builder, opts.isDismissible ?? true);
+    return this.open<T>('sheet', builder, {
+      routeKey: opts.routeKey,
+      dismissible: opts.isDismissible ?? true,
+    });
   }
 
   /** Closes the top dialog or sheet the way a tap outside or a back would. */
   dismissTop(): boolean {
-    const top = this.entries[this.entries.length - 1];
+    const top = this.entries.filter((e) => this.isShown(e)).at(-1);
     if (!top) return false;
     if (top.onBack) top.onBack();
     else if (top.dismissible) top.close(undefined);
     return true;
   }
 
-  showSnackBar(content: ReactNode, opts: SnackBarOptions = {}): void {
-    clearTimeout(this.snackTimer);
-    const entry: SnackEntry = { id: ++seq, content, durationMs: opts.durationMs ?? 4000 };
-    this.snack = entry;
-    this.snackTimer = setTimeout(() => {
-      if (this.snack?.id === entry.id) {
-        this.snack = undefined;
-        this.changed();
-      }
-    }, entry.durationMs);
+  /**
+   * The navigator's pages changed: entries opened over a page that is gone close, and those over
+   * a page that is not on top hide until it is again.
+   */
+  routesChanged(top: number | undefined, alive: ReadonlySet<number>): void {
+    this.topRoute = top;
+    for (const e of [...this.entries])
+      if (e.routeKey !== undefined && !alive.has(e.routeKey)) e.close(undefined);
     this.changed();
+  }
+
+  isShown(e: { routeKey?: number }): boolean {
+    return e.routeKey === undefined || this.topRoute === undefined || e.routeKey === this.topRoute;
+  }
+
+  showSnackBar(content: ReactNode, opts: SnackBarOptions = {}): void {
+    const entry: SnackEntry = { id: ++seq, content, durationMs: opts.durationMs ?? 4000 };
+    if (opts.queue && (this.snack || this.waitingSnacks.length > 0)) {
+      this.waitingSnacks.push(entry);
+      return;
+    }
+    this.present(entry);
   }
 
   hideCurrentSnackBar(): void {
     clearTimeout(this.snackTimer);
     this.snack = undefined;
+    const next = this.waitingSnacks.shift();
+    if (next) this.present(next);
+    else this.changed();
+  }
+
+  private present(entry: SnackEntry): void {
+    clearTimeout(this.snackTimer);
+    this.snack = entry;
+    this.snackTimer = setTimeout(() => {
+      if (this.snack?.id !== entry.id) return;
+      this.hideCurrentSnackBar();
+    }, entry.durationMs);
     this.changed();
   }
 
@@ -92,8 +134,7 @@ export class OverlayController extends ChangeNotifier {
   private open<T>(
     kind: OverlayKind,
     builder: (close: (r?: T) => void) => ReactNode,
-    dismissible: boolean,
-    onBack?: () => void,
+    opts: Pick<OverlayEntry, 'dismissible' | 'onBack' | 'routeKey' | 'surfaceClass'>,
   ) {
     return new Promise<T | undefined>((resolve) => {
       const id = ++seq;
@@ -105,13 +146,25 @@ export class OverlayController extends ChangeNotifier {
         this.changed();
         resolve(result as T | undefined);
       };
-      this.entries = [...this.entries, { id, kind, node: builder(close), dismissible, onBack, close }];
+      this.entries = [
+        ...this.entries,
+        {
+          id,
+          kind,
+          node: builder(close),
+          dismissible: opts.dismissible,
+          onBack: opts.onBack,
+          routeKey: opts.routeKey,
+          surfaceClass: opts.surfaceClass,
+          close,
+        },
+      ];
       this.changed();
     });
   }
 
   private changed(): void {
-    this.snapshot = { entries: [...this.entries], snack: this.snack };
+    this.snapshot = { entries: [...this.entries], snack: this.snack, topRoute: this.topRoute };
     this.notifyListeners();
   }
 }
@@ -122,24 +175,30 @@ export function OverlayHost({ controller = overlay }: { controller?: OverlayCont
   const { entries, snack } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   return (
     <>
-      {entries.map((e) => (
-        <div
-          key={e.id}
-          className={`overlay-barrier overlay-${e.kind}`}
-          onClick={(ev) => {
-            if (ev.target === ev.currentTarget && e.dismissible) e.close(undefined);
-          }}
-        >
+      {entries.map((e) => {
+        const shown = controller.isShown(e);
+        const surface = e.kind === 'dialog' ? 'dialog-surface' : 'sheet-surface';
+        return (
           <div
-            className={e.kind === 'dialog' ? 'dialog-surface' : 'sheet-surface'}
-            role="dialog"
-            aria-modal="true"
+            key={e.id}
+            className={`overlay-barrier overlay-${e.kind}`}
+            style={shown ? undefined : { display: 'none' }}
+            inert={!shown}
+            onClick={(ev) => {
+              if (ev.target === ev.currentTarget && e.dismissible) e.close(undefined);
+            }}
           >
-            <FocusFirst />
-            {e.node}
+            <div
+              className={e.surfaceClass ? `${surface} ${e.surfaceClass}` : surface}
+              role="dialog"
+              aria-modal={shown ? 'true' : undefined}
+            >
+              <FocusFirst />
+              {e.node}
+            </div>
           </div>
-        </div>
-      ))}
+        );
+      })}
       {snack && (
         <div key={snack.id} className="snack-bar" role="status">
           {snack.content}
