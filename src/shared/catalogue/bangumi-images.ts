@@ -4,6 +4,8 @@ import type { BangumiImageProxyType } from '../settings';
 
 /** The host that serves Bangumi's images. */
 export const BANGUMI_IMAGE_HOST = 'lain.bgm.tv';
+/** The host of Bangumi's official API (what the direct choice reaches). */
+export const BANGUMI_API_HOST = 'api.bgm.tv';
 /** Bangumi's own domain; its "/pic" paths are images too. */
 export const BANGUMI_DOMAIN = 'bgm.tv';
 /**

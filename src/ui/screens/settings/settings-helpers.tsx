@@ -297,11 +297,16 @@ export interface SwitchTileOptions {
   value: boolean;
 }
 
-export function buildSwitchTile({ onChanged, subtitle, title, value }: SwitchTileOptions): ReactNode {
-  return buildSettingsCard(
+export function buildSwitchTile(options: SwitchTileOptions): ReactNode {
+  return buildSettingsCard(buildSwitchRow(options));
+}
+
+/** The switch row alone, for a card that holds more rows below it. */
+export function buildSwitchRow({ onChanged, subtitle, title, value }: SwitchTileOptions): ReactNode {
+  return (
     <FocusRow onTap={() => onChanged(!value)} label={title} role="switch">
       <ListRow title={title} subtitle={subtitle} trailing={<SwitchMark value={value} />} />
-    </FocusRow>,
+    </FocusRow>
   );
 }
 
@@ -365,6 +370,65 @@ export function buildRadioTile<T>({
   );
 }
 
+/** A focusable row of the caller's own content: activation calls onTap; focus scrolls it into view. */
+export function buildFocusableRow(onTap: () => void, label: string, content: ReactNode): ReactNode {
+  return (
+    <FocusRow onTap={onTap} label={label}>
+      {content}
+    </FocusRow>
+  );
+}
+
+export interface ValueRowOptions {
+  title: string;
+  /** Shown on one line, cut with an ellipsis; when empty the grey `emptyText` stands instead. */
+  value: string;
+  emptyText: string;
+  caption: string;
+  onTap: () => void;
+}
+
+/** A focusable row showing a stored text (an address, a prefix) that activation edits. */
+export function buildValueRow({ title, value, emptyText, caption, onTap }: ValueRowOptions): ReactNode {
+  return (
+    <FocusRow onTap={onTap} label={title}>
+      <div className="settings-value-row" style={{ padding: '12px 16px' }}>
+        <div
+          className="settings-row-title"
+          style={{ fontSize: 16, color: AppColors.textPrimary, fontFamily: FONT }}
+        >
+          {title}
+        </div>
+        <div
+          className="settings-value"
+          data-empty={value === '' ? 'true' : 'false'}
+          style={{
+            marginTop: 6,
+            fontSize: 14,
+            color: value === '' ? GREY : AppColors.textPrimary,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {value === '' ? emptyText : value}
+        </div>
+        <div
+          className="settings-row-subtitle"
+          style={{ marginTop: 6, fontSize: 12, color: AppColors.textSecondary }}
+        >
+          {caption}
+        </div>
+      </div>
+    </FocusRow>
+  );
+}
+
+/** A thin line between the rows of a card. */
+export function buildDivider(): ReactNode {
+  return <div className="settings-divider" style={{ height: 1, background: AppColors.border }} />;
+}
+
 export function buildInfoTile(title: string, value: string): ReactNode {
   return buildSettingsCard(
     <ListRow
@@ -381,7 +445,7 @@ export function buildInfoTile(title: string, value: string): ReactNode {
 export function showSettingsSnackBar(
   context: Pick<BuildContext, 'mounted' | 'overlay'>,
   message: string,
-  opts: { backgroundColor?: number | string } = {},
+  opts: { backgroundColor?: number | string; queue?: boolean } = {},
 ): void {
   if (!context.mounted) return;
   const light = ThemeModeService.instance.effectiveIsLight;
@@ -403,6 +467,6 @@ export function showSettingsSnackBar(
     >
       {message}
     </div>,
-    { durationMs: 2000 },
+    { durationMs: 2000, queue: opts.queue },
   );
 }
