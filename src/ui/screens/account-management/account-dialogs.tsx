@@ -1,0 +1,162 @@
+// The two dialogs of the account screen: user name and password (keys move down the fields to
+// the buttons, Back cancels), and the confirmation before the sub account is deleted.
+import { type KeyboardEvent as ReactKeyboardEvent, type RefObject, useEffect, useRef } from 'react';
+import type { OverlayController } from '../../app/overlay';
+import { isBackKey, isFieldLeaveKey, trapTab } from '../../widgets/common/dialog-keys';
+import '../../widgets/common/dialogs.css';
+import type { AccountCredentials, CredentialsDialog } from './account-management-controller';
+
+type El = HTMLInputElement | HTMLButtonElement;
+
+function CredentialsForm({
+  dialog,
+  close,
+}: {
+  dialog: CredentialsDialog;
+  close: (result: AccountCredentials | null) => void;
+}) {
+  const user = useRef<HTMLInputElement | null>(null);
+  const password = useRef<HTMLInputElement | null>(null);
+  const cancel = useRef<HTMLButtonElement | null>(null);
+  const confirm = useRef<HTMLButtonElement | null>(null);
+  const order = () => [user.current, password.current, cancel.current, confirm.current];
+
+  useEffect(() => user.current?.focus(), []);
+
+  const submit = () =>
+    close({ username: user.current?.value ?? '', password: password.current?.value ?? '' });
+
+  /** up / down: where those keys move from this control; undefined leaves them their ordinary way. */
+  const keys =
+    (up: RefObject<El | null> | undefined, down: RefObject<El | null> | undefined, leaveKeys: boolean) =>
+    (e: ReactKeyboardEvent<El>) => {
+      const native = e.nativeEvent;
+      let handled = true;
+      if (isBackKey(native)) close(null);
+      else if (trapTab(native, order())) {
+        // moved
+      } else if (up && e.key === 'ArrowUp') up.current?.focus();
+      else if (down && leaveKeys && isFieldLeaveKey(native)) down.current?.focus();
+      else handled = false;
+      if (handled) {
+        e.preventDefault();
+        e.stopPropagation();
+      }
+    };
+
+  const buttonKeys = (onSelect: () => void) => (e: ReactKeyboardEvent<HTMLButtonElement>) => {
+    keys(password, undefined, false)(e);
+    if (!e.isPropagationStopped() && e.key === 'Select') {
+      e.preventDefault();
+      onSelect();
+    }
+  };
+
+  return (
+    <div className="app-dialog account-dialog">
+      <div className="app-dialog-title">{dialog.title}</div>
+      <div className="app-dialog-fields">
+        <input
+          ref={user}
+          name="username"
+          className="text-field"
+          type="text"
+          autoComplete="off"
+          defaultValue={dialog.initial?.username ?? ''}
+          placeholder="用户名（数据库模式需填写）"
+          onKeyDown={keys(undefined, password, true)}
+        />
+        <input
+          ref={password}
+          name="password"
+          className="text-field"
+          type="password"
+          autoComplete="off"
+          defaultValue={dialog.initial?.password ?? ''}
+          placeholder="密码"
+          onKeyDown={keys(user, cancel, true)}
+        />
+      </div>
+      <div className="app-dialog-actions">
+        <button
+          ref={cancel}
+          type="button"
+          className="app-dialog-button"
+          onClick={() => close(null)}
+          onKeyDown={buttonKeys(() => close(null))}
+        >
+          取消
+        </button>
+        <button
+          ref={confirm}
+          type="button"
+          className="app-dialog-button accent"
+          onClick={submit}
+          onKeyDown={buttonKeys(submit)}
+        >
+          {dialog.confirmLabel}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export async function showCredentialsDialog(
+  overlay: OverlayController,
+  dialog: CredentialsDialog,
+  routeKey?: number,
+): Promise<AccountCredentials | null> {
+  const r = await overlay.showDialog<AccountCredentials | null>(
+    (close) => <CredentialsForm dialog={dialog} close={close} />,
+    { routeKey },
+  );
+  return r ?? null;
+}
+
+function DeleteConfirm({ close }: { close: (ok: boolean) => void }) {
+  const cancel = useRef<HTMLButtonElement | null>(null);
+  const remove = useRef<HTMLButtonElement | null>(null);
+  useEffect(() => cancel.current?.focus(), []);
+  const onKey = (e: ReactKeyboardEvent<HTMLButtonElement>) => {
+    const native = e.nativeEvent;
+    if (isBackKey(native)) close(false);
+    else if (!trapTab(native, [cancel.current, remove.current])) return;
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  return (
+    <div className="app-dialog delete-sub-account-dialog">
+      <div className="app-dialog-title">删除子账号</div>
+      <div className="app-dialog-text">确定要删除本地保存的子账号信息吗？</div>
+      <div className="app-dialog-actions">
+        <button
+          ref={cancel}
+          type="button"
+          className="app-dialog-button"
+          onClick={() => close(false)}
+          onKeyDown={onKey}
+        >
+          取消
+        </button>
+        <button
+          ref={remove}
+          type="button"
+          className="app-dialog-button accent"
+          onClick={() => close(true)}
+          onKeyDown={onKey}
+        >
+          删除
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export async function showDeleteSubAccountDialog(
+  overlay: OverlayController,
+  routeKey?: number,
+): Promise<boolean> {
+  return (
+    (await overlay.showDialog<boolean>((close) => <DeleteConfirm close={close} />, { routeKey })) === true
+  );
+}
