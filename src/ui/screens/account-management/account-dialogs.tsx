@@ -2,6 +2,7 @@
 // the buttons, Back cancels), and the confirmation before the sub account is deleted.
 import { type KeyboardEvent as ReactKeyboardEvent, type RefObject, useEffect, useRef } from 'react';
 import type { OverlayController } from '../../app/overlay';
+import { DialogButton } from '../../widgets/common/dialog-button';
 import { isBackKey, isFieldLeaveKey, trapTab } from '../../widgets/common/dialog-keys';
 import '../../widgets/common/dialogs.css';
 import type { AccountCredentials, CredentialsDialog } from './account-management-controller';
@@ -78,24 +79,12 @@ function CredentialsForm({
         />
       </div>
       <div className="app-dialog-actions">
-        <button
-          ref={cancel}
-          type="button"
-          className="app-dialog-button"
-          onClick={() => close(null)}
-          onKeyDown={buttonKeys(() => close(null))}
-        >
+        <DialogButton ref={cancel} onPress={() => close(null)} onKeyDown={buttonKeys(() => close(null))}>
           取消
-        </button>
-        <button
-          ref={confirm}
-          type="button"
-          className="app-dialog-button accent"
-          onClick={submit}
-          onKeyDown={buttonKeys(submit)}
-        >
+        </DialogButton>
+        <DialogButton ref={confirm} accent onPress={submit} onKeyDown={buttonKeys(submit)}>
           {dialog.confirmLabel}
-        </button>
+        </DialogButton>
       </div>
     </div>
   );
@@ -129,24 +118,12 @@ function DeleteConfirm({ close }: { close: (ok: boolean) => void }) {
       <div className="app-dialog-title">删除子账号</div>
       <div className="app-dialog-text">确定要删除本地保存的子账号信息吗？</div>
       <div className="app-dialog-actions">
-        <button
-          ref={cancel}
-          type="button"
-          className="app-dialog-button"
-          onClick={() => close(false)}
-          onKeyDown={onKey}
-        >
+        <DialogButton ref={cancel} onPress={() => close(false)} onKeyDown={onKey}>
           取消
-        </button>
-        <button
-          ref={remove}
-          type="button"
-          className="app-dialog-button accent"
-          onClick={() => close(true)}
-          onKeyDown={onKey}
-        >
+        </DialogButton>
+        <DialogButton ref={remove} accent onPress={() => close(true)} onKeyDown={onKey}>
           删除
-        </button>
+        </DialogButton>
       </div>
     </div>
   );

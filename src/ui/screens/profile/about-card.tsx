@@ -1,10 +1,9 @@
 // "软件介绍": what the app is, and its two source repositories. The addresses are the app's
 // configuration; a row without one shows that and opens nothing.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { canLaunchUrl, launchUrl } from '../../platform/url-launcher';
-import { FocusableWidget } from '../../widgets/common/focusable-widget';
 import { MenuIcon } from '../../widgets/common/menu-icons';
-import { ensureVisibleOnFocus } from '../settings/settings-helpers';
+import { FocusRow } from '../settings/settings-helpers';
 
 export interface RepositoryUrls {
   domestic: string | null;
@@ -15,18 +14,11 @@ export const ABOUT_TEXT =
   '珀岱影视是一款基于 React 开发的跨平台影视应用，TV 版支持多源播放、豆瓣数据展示等功能。手机版与 Windows 版本可前往下方开源仓库下载。';
 
 function LinkRow({ label, url }: { label: string; url: string | null }) {
-  const row = useRef<HTMLDivElement | null>(null);
   const open = () => {
     if (url && canLaunchUrl(url)) launchUrl(url);
   };
   return (
-    <FocusableWidget
-      ref={row}
-      className="about-link"
-      onTap={open}
-      aria-label={label}
-      onFocusChange={(f) => ensureVisibleOnFocus(row, f)}
-    >
+    <FocusRow className="about-link" onTap={open} label={label}>
       <div className="about-link-row">
         <MenuIcon name="code" size={18} />
         <span className="about-link-label">{label}：</span>
@@ -36,7 +28,7 @@ function LinkRow({ label, url }: { label: string; url: string | null }) {
           <span className="about-link-missing">未配置</span>
         )}
       </div>
-    </FocusableWidget>
+    </FocusRow>
   );
 }
 

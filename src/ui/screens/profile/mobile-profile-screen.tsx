@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
 import type { Favorite } from '../../../shared/models/favorite';
 import type { PlayRecord } from '../../../shared/models/play-record';
 import { useBuildContext } from '../../app/build-context';
@@ -12,7 +12,6 @@ import { PlayRecordRefreshNotifier } from '../../services/play-record-refresh-no
 import { PlayRecordService } from '../../services/play-record-service';
 import { ProfileRefreshNotifier } from '../../services/profile-refresh-notifier';
 import { UserDataService } from '../../services/user-data-service';
-import { FocusableWidget } from '../../widgets/common/focusable-widget';
 import { ChevronRightIcon } from '../../widgets/common/icons';
 import { MenuIcon, type MenuIconName } from '../../widgets/common/menu-icons';
 import { VisibilityDetector } from '../../widgets/common/visibility-detector';
@@ -21,7 +20,7 @@ import { AccountManagementScreen } from '../account-management/account-managemen
 import { pushDetailPage } from '../detail/detail-route';
 import { MobileDetailScreen } from '../detail/mobile-detail-screen';
 import { ServerManagementScreen } from '../server-management/server-management-screen';
-import { ensureVisibleOnFocus } from '../settings/settings-helpers';
+import { FocusRow } from '../settings/settings-helpers';
 import { SettingsScreen } from '../settings/settings-screen';
 import { AboutCard } from './about-card';
 import { accountSubtitle, countText, favoriteKey, ProfileController } from './profile-controller';
@@ -39,15 +38,8 @@ function MenuTile({
   subtitle: string;
   onTap: () => void;
 }) {
-  const row = useRef<HTMLDivElement | null>(null);
   return (
-    <FocusableWidget
-      ref={row}
-      className="profile-menu-tile"
-      onTap={onTap}
-      aria-label={title}
-      onFocusChange={(f) => ensureVisibleOnFocus(row, f)}
-    >
+    <FocusRow className="profile-menu-tile" onTap={onTap} label={title}>
       <div className="profile-menu-row">
         <span className="profile-menu-icon">
           <MenuIcon name={icon} />
@@ -58,7 +50,7 @@ function MenuTile({
         </div>
         <ChevronRightIcon />
       </div>
-    </FocusableWidget>
+    </FocusRow>
   );
 }
 

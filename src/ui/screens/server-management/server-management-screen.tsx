@@ -4,12 +4,11 @@ import { MarlixService } from '../../services/marlix-service';
 import { RemoteInputService } from '../../services/remote-input-service';
 import { ServerLatencyService } from '../../services/server-latency-service';
 import { UserDataService } from '../../services/user-data-service';
-import { ChevronRightIcon } from '../../widgets/common/icons';
 import { MenuIcon } from '../../widgets/common/menu-icons';
 import { TechLoadingIndicator } from '../../widgets/common/tech-loading-indicator';
 import { showTextInputDialog } from '../../widgets/common/text-input-dialog';
 import {
-  buildFocusableRow,
+  buildActionTile,
   buildSectionTitle,
   buildSettingsCard,
   buildSwitchTile,
@@ -43,30 +42,21 @@ export function ServerManagementScreen() {
     title: string,
   ) => void showTextInputDialog(context.overlay, { initialText, hint, title, onSave });
 
-  const testRow = buildSettingsCard(
-    buildFocusableRow(
-      () => {
-        if (!s.testing) fire(() => c.runSpeedTest());
-      },
-      s.testing ? '测速中...' : '立即测速并切换',
-      <div className="server-test-row" data-testing={s.testing ? 'true' : 'false'}>
-        <MenuIcon name={s.testing ? 'networkCheck' : 'speed'} />
-        <div className="server-test-texts">
-          <div className="server-test-title">{s.testing ? '测速中...' : '立即测速并切换'}</div>
-          <div className="server-test-subtitle">
-            {s.testing ? '正在测试互联网/局域网服务器延迟' : '手动触发一次服务器延迟测速并切换到最优地址'}
-          </div>
-        </div>
-        {s.testing ? (
-          <div className="server-test-ring">
-            <TechLoadingIndicator size={18} strokeWidth={2} />
-          </div>
-        ) : (
-          <ChevronRightIcon />
-        )}
-      </div>,
-    ),
-  );
+  const testTitle = s.testing ? '测速中...' : '立即测速并切换';
+  const testRow = buildActionTile({
+    icon: <MenuIcon name={s.testing ? 'networkCheck' : 'speed'} />,
+    title: testTitle,
+    subtitle: s.testing ? '正在测试互联网/局域网服务器延迟' : '手动触发一次服务器延迟测速并切换到最优地址',
+    // While a test runs the row has no action.
+    onTap: () => {
+      if (!s.testing) fire(() => c.runSpeedTest());
+    },
+    trailing: s.testing ? (
+      <div className="server-test-ring">
+        <TechLoadingIndicator size={18} strokeWidth={2} />
+      </div>
+    ) : undefined,
+  });
 
   return (
     <SettingsPageFrame context={context} title="服务器管理" className="server-management-screen">

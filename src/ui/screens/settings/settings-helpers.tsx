@@ -142,22 +142,24 @@ export function buildSettingsCard(child: ReactNode): ReactNode {
 }
 
 /** A focusable row in its own scope: it scrolls itself into the middle when it takes focus. */
-function FocusRow({
+export function FocusRow({
   onTap,
   children,
   label,
   role,
+  className = 'settings-row',
 }: {
   onTap: () => void;
   children: ReactNode;
   label?: string;
   role?: string;
+  className?: string;
 }) {
   const row = useRef<HTMLDivElement | null>(null);
   return (
     <FocusableWidget
       ref={row}
-      className="settings-row"
+      className={className}
       padding={4}
       focusScale={1.0}
       enabled
@@ -241,16 +243,18 @@ export interface ActionTileOptions {
   onTap: () => void;
   subtitle: string;
   title: string;
+  /** In place of the chevron (a loading ring while the action runs). */
+  trailing?: ReactNode;
 }
 
-export function buildActionTile({ icon, onTap, subtitle, title }: ActionTileOptions): ReactNode {
+export function buildActionTile({ icon, onTap, subtitle, title, trailing }: ActionTileOptions): ReactNode {
   return buildSettingsCard(
     <FocusRow onTap={onTap} label={title}>
       <ListRow
         leading={icon}
         title={title}
         subtitle={subtitle}
-        trailing={<ChevronRightIcon color={AppColors.textSecondary} />}
+        trailing={trailing ?? <ChevronRightIcon color={AppColors.textSecondary} />}
       />
     </FocusRow>,
   );

@@ -5,6 +5,7 @@ import { type KeyboardEvent as ReactKeyboardEvent, useEffect, useRef } from 'rea
 import { debugPrint } from '../../../shared/log/debug-print';
 import { errorText } from '../../../shared/log/error-text';
 import type { OverlayController } from '../../app/overlay';
+import { DialogButton } from './dialog-button';
 import { isBackKey, isFieldLeaveKey, trapTab } from './dialog-keys';
 import './dialogs.css';
 
@@ -82,24 +83,12 @@ function TextInputDialog({
         onKeyDown={onFieldKey}
       />
       <div className="app-dialog-actions">
-        <button
-          ref={cancel}
-          type="button"
-          className="app-dialog-button"
-          onClick={() => close(false)}
-          onKeyDown={onButtonKey(false)}
-        >
+        <DialogButton ref={cancel} onPress={() => close(false)} onKeyDown={onButtonKey(false)}>
           取消
-        </button>
-        <button
-          ref={save}
-          type="button"
-          className="app-dialog-button accent"
-          onClick={() => close(true)}
-          onKeyDown={onButtonKey(true)}
-        >
+        </DialogButton>
+        <DialogButton ref={save} accent onPress={() => close(true)} onKeyDown={onButtonKey(true)}>
           保存
-        </button>
+        </DialogButton>
       </div>
     </div>
   );
