@@ -145,7 +145,9 @@ describe('accounts and servers', () => {
     await expect.poll(() => prefs.getBool('auto_select_low_latency_server')).toBe(true);
     await row(page, '互联网服务器地址优先解析 IPv6').click();
     await expect.poll(() => prefs.getInt('internet_server_dns_preference')).toBe(1);
-    expect(await row(page, '互联网服务器地址优先解析 IPv6').textContent()).toContain('优先解析 IPv6 地址');
+    await expect
+      .poll(() => row(page, '互联网服务器地址优先解析 IPv6').textContent())
+      .toContain('优先解析 IPv6 地址');
 
     await back(page);
     await row(page, '账号管理').click();

@@ -60,8 +60,8 @@ describe('the 我的 tab', () => {
     await expect.poll(() => subtitle('播放记录')).toBe('12 部');
     expect(await subtitle('收藏夹')).toBe('2 部');
     expect(await subtitle('更新设置')).toMatch(/^当前版本 \d+\.\d+\.\d+$/);
+    await expect.poll(() => subtitle('账号管理')).toBe('admin');
     expect(await subtitle('服务器管理')).toBe('未配置，点击填写');
-    expect(await subtitle('账号管理')).toBe('admin');
 
     await row(page, '播放记录').click();
     const sheet = page.locator('.record-sheet');
@@ -96,7 +96,7 @@ describe('the 我的 tab', () => {
     await sheet.getByRole('button', { name: '清空' }).click();
     await page.locator('.confirm-dialog button', { hasText: '确定' }).click();
     await expect.poll(() => sheet.locator('.record-manage-empty').textContent()).toBe('暂无收藏内容');
-    expect(await subtitle('收藏夹')).toBe('暂无收藏');
+    await expect.poll(() => subtitle('收藏夹')).toBe('暂无收藏');
     expect(await currentRoute(page)).toBe('/home');
   });
 });

@@ -49,14 +49,14 @@ describe('settings pages', () => {
       await row(page, label).click();
       await expect.poll(read).toBe(want);
     }
-    expect(await snackText(page)).toBe('已切换为 强力');
+    await expect.poll(() => snackText(page)).toBe('已切换为 强力');
     await row(page, 'M3U8 代理地址').click();
     await typeInDialog(page, '  http://127.0.0.1:8080/proxy?url=  ');
     await expect.poll(() => prefs.getString('m3u8_proxy_url')).toBe('http://127.0.0.1:8080/proxy?url=');
     await row(page, '播放失败自动切换播放源').click();
     await expect.poll(() => prefs.getBool('auto_switch_source')).toBe(false);
     // The time-out rows go with the switch; the stored time-out stays.
-    expect(await row(page, '30 秒').count()).toBe(0);
+    await expect.poll(() => row(page, '30 秒').count()).toBe(0);
     expect(prefs.getInt('auto_switch_source_timeout_seconds')).toBe(30);
 
     await back(page);
@@ -178,7 +178,7 @@ describe('settings pages', () => {
     await expect.poll(() => loads).toBe(2);
     expect(prefs.getString('app_theme_mode')).toBe('light');
     await waitForRoute(page, '/home');
-    expect(await page.locator('.app-root').getAttribute('data-theme')).toBe('light');
+    await expect.poll(() => page.locator('.app-root').getAttribute('data-theme')).toBe('light');
     // The one-time launch address was used once, by the first load only.
     expect(paths.filter((p) => p === '/auth')).toHaveLength(1);
     expect(page.url()).toBe(`${app.host.origin}/`);
