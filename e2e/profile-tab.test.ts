@@ -1,4 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { readAppConfig } from '../src/host/platform/app-config';
 import { FavoriteRecord } from '../src/shared/models/favorite-record';
 import { LocalPlayRecord } from '../src/shared/models/local-play-record';
 import { type AppUnderTest, closeSharedBrowser, launchApp } from './support/app';
@@ -10,6 +11,8 @@ afterEach(async () => {
   app = undefined;
 });
 afterAll(closeSharedBrowser);
+
+const REPOSITORY = 'http://127.0.0.1:9/odevra-source';
 
 const TITLES = [
   '琅琊',
@@ -47,6 +50,8 @@ describe('the 我的 tab', () => {
     app = await launchApp({
       // Wide and tall enough for the sheet's grid to draw every tile at once.
       viewport: { width: 1280, height: 1400 },
+      // One repository address configured (on this machine, so nothing is fetched from outside).
+      parts: { appConfig: readAppConfig({ ODEVRA_DOMESTIC_REPOSITORY: REPOSITORY }, undefined) },
       seed: async (s) => {
         await s.secure.set('main_account', LOGGED_IN_MAIN);
         await s.prefs.setString('play_history', JSON.stringify(history.map(LocalPlayRecord.toJson)));
@@ -98,5 +103,29 @@ describe('the 我的 tab', () => {
     await expect.poll(() => sheet.locator('.record-manage-empty').textContent()).toBe('暂无收藏内容');
     await expect.poll(() => subtitle('收藏夹')).toBe('暂无收藏');
     expect(await currentRoute(page)).toBe('/home');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    // The about card: a configured address opens in the browser, a missing one opens nothing.
+    const about = page.locator('.about-card');
+    expect(await about.locator('.about-text').textContent()).toContain(
+      '珀岱影视是一款基于 React 开发的跨平台影视应用',
+    );
+    expect(await row(page, 'GitHub 仓库').textContent()).toContain('未配置');
+    await app.context.route(`${REPOSITORY}**`, (r) =>
+      r.fulfill({ body: 'source', contentType: 'text/plain' }),
+    );
+    const opened: string[] = [];
+    app.context.on('page', (p) => opened.push(p.url()));
+    await row(page, 'GitHub 仓库').click();
+    const popup = app.context.waitForEvent('page');
+    await row(page, '国内仓库').click();
+    const opener = await popup;
+    await opener.waitForLoadState();
+    expect(opener.url()).toBe(REPOSITORY);
+    expect(opened).toHaveLength(1);
+
+    await row(page, '更新设置').click();
+    await waitForRoute(page, '/update');
   });
 });

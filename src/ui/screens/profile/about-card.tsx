@@ -1,14 +1,10 @@
 // "软件介绍": what the app is, and its two source repositories. The addresses are the app's
 // configuration; a row without one shows that and opens nothing.
 import { useEffect, useState } from 'react';
+import type { RepositoryUrls } from '../../../shared/bridge/services/update';
 import { canLaunchUrl, launchUrl } from '../../platform/url-launcher';
 import { MenuIcon } from '../../widgets/common/menu-icons';
 import { FocusRow } from '../settings/settings-helpers';
-
-export interface RepositoryUrls {
-  domestic: string | null;
-  github: string | null;
-}
 
 export const ABOUT_TEXT =
   '珀岱影视是一款基于 React 开发的跨平台影视应用，TV 版支持多源播放、豆瓣数据展示等功能。手机版与 Windows 版本可前往下方开源仓库下载。';

@@ -2,7 +2,6 @@ import { useCallback } from 'react';
 import type { Favorite } from '../../../shared/models/favorite';
 import type { PlayRecord } from '../../../shared/models/play-record';
 import { useBuildContext } from '../../app/build-context';
-import type { NavigatorController } from '../../app/navigator';
 import { useRouteKey } from '../../app/navigator';
 import { useScreenController } from '../../app/screen-controller';
 import { AppInfoService } from '../../services/app-info-service';
@@ -11,6 +10,7 @@ import { FavoriteService } from '../../services/favorite-service';
 import { PlayRecordRefreshNotifier } from '../../services/play-record-refresh-notifier';
 import { PlayRecordService } from '../../services/play-record-service';
 import { ProfileRefreshNotifier } from '../../services/profile-refresh-notifier';
+import { UpdateService } from '../../services/update-service';
 import { UserDataService } from '../../services/user-data-service';
 import { ChevronRightIcon } from '../../widgets/common/icons';
 import { MenuIcon, type MenuIconName } from '../../widgets/common/menu-icons';
@@ -22,9 +22,9 @@ import { MobileDetailScreen } from '../detail/mobile-detail-screen';
 import { ServerManagementScreen } from '../server-management/server-management-screen';
 import { FocusRow } from '../settings/settings-helpers';
 import { SettingsScreen } from '../settings/settings-screen';
+import { pushUpdateScreen } from '../update/update-route';
 import { AboutCard } from './about-card';
 import { accountSubtitle, countText, favoriteKey, ProfileController } from './profile-controller';
-import { openUpdateScreen, repositoryUrls } from './profile-links';
 import './profile.css';
 
 function MenuTile({
@@ -73,7 +73,7 @@ export function MobileProfileScreen({ valueKey }: { valueKey: string }) {
       }),
   );
   const navigator = context.navigator;
-  const loadUrls = useCallback(() => repositoryUrls(), []);
+  const loadUrls = useCallback(() => UpdateService.repositoryUrls(), []);
 
   const openSheet = (content: React.ReactNode) =>
     void context.overlay.showDialog(() => <div className="record-sheet">{content}</div>, {
@@ -167,7 +167,7 @@ export function MobileProfileScreen({ valueKey }: { valueKey: string }) {
             icon="systemUpdate"
             title="更新设置"
             subtitle={`当前版本 ${s.version || '1.0.0'}`}
-            onTap={() => openUpdateScreen(navigator as NavigatorController)}
+            onTap={() => void pushUpdateScreen(navigator)}
           />
         </div>
         <AboutCard loadUrls={loadUrls} />
