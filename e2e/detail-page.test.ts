@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { systemSpeedTestPlatform } from '../src/host/services/marlix/video-probe-client';
+import type { SearchResult } from '../src/shared/models/search-result';
+import { gate } from '../test/support/detail-fakes';
+import {
+  doubanSubject,
+  type FakeDoubanServer,
+  startFakeDoubanServer,
+} from '../test/support/fake-douban-server';
+import { type FakeMarlixServer, startFakeMarlixServer } from '../test/support/fake-marlix-server';
+import { FakeVideoHost, testHostLookup } from '../test/support/fake-video-host';
+import { type AppUnderTest, closeSharedBrowser, launchApp } from './support/app';
+import { buildTestPage } from './support/gallery';
+
+// One title opened from a search hit, as the search tab opens it: the sources arrive from the
+// server while the page is shown, are measured on a video host where each downloads at its own
+// pace, and the fastest ends up first and selected.
+let app: AppUnderTest;
+let marlix: FakeMarlixServer;
+let douban: FakeDoubanServer;
+let video: FakeVideoHost;
+let harness: { dir: string; cleanup: () => void };
+const searched = gate<void>();
+
+const TITLE = '星际远航';
+const PACES: Record<string, number> = { slow: 400_000, mid: 1_500_000, fast: 12_000_000 };
+
+beforeAll(async () => {
+  [harness, marlix, douban, video] = await Promise.all([
+    buildTestPage('detail-harness'),
+    startFakeMarlixServer(),
+    startFakeDoubanServer(),
+    FakeVideoHost.start(),
+  ]);
+  const episodes = (s: string) => [video.url(`/${s}/e0.mp4`), video.url(`/${s}/e1.mp4`)];
+  marlix.state.search[TITLE] = Object.keys(PACES).map((s) => ({
+    id: `${s}1`,
+    title: TITLE,
+    poster: '',
+    episodes: episodes(s),
+    source: s,
+    source_name: `站点${s}`,
+    year: '2021',
+  }));
+  for (const s of Object.keys(PACES)) {
+    marlix.state.details[`${s}+${s}1`] = {
+      source: s,
+      source_name: `站点${s}`,
+      id: `${s}1`,
+      title: TITLE,
+      year: '2021',
+      episodes: episodes(s),
+      episodes_titles: ['第1集', '第2集'],
+    };
+    video.script(`/${s}/e0.mp4`, { size: 262_144 });
+    video.script(`/${s}/e1.mp4`, { size: 262_144, bytesPerSecond: PACES[s] });
+  }
+  // The search answers only when the test says so: the page is shown before its sources arrive.
+  marlix.route('GET', '/api/search', async () => {
+    await searched.promise;
+    return undefined;
+  });
+  douban.state.subjects['35000001'] = doubanSubject({ id: '35000001', title: TITLE, year: '2021' });
+  const account = JSON.stringify({ username: 'admin', password: 'secret', cookies: marlix.sessionCookie() });
+  app = await launchApp({
+    uiDir: harness.dir,
+    catalogue: { douban },
+    parts: { speedTestPlatform: { ...systemSpeedTestPlatform, lookup: testHostLookup } },
+    seed: async (s) => {
+      await s.prefs.setString('server_url', marlix.url);
+      await s.secure.set('main_account', account);
+    },
+  });
+  await app.page.waitForFunction(() => '__detailHarness' in globalThis);
+  await app.page.evaluate(
+    () => (globalThis as unknown as { __detailHarness: { ready: Promise<void> } }).__detailHarness.ready,
+  );
+});
+
+afterAll(async () => {
+  searched.open();
+  await app?.close();
+  await Promise.all([marlix?.close(), douban?.close(), video?.close()]);
+  harness?.cleanup();
+  await closeSharedBrowser();
+});
+
+describe('detail page in the browser', () => {
+  it('gathers the sources, ranks them by measured speed, fills the catalogue, saves the favourite and plays', async () => {
+    const { page } = app;
+    const hit: SearchResult = {
+      id: 'slow1',
+      title: TITLE,
+      poster: '',
+      episodes: [video.url('/slow/e0.mp4'), video.url('/slow/e1.mp4')],
+      episodesTitles: [],
+      source: 'slow',
+      sourceName: '站点slow',
+      year: '2021',
+      doubanId: 35_000_001,
+    };
+    await page.evaluate(
+      (item) =>
+        (globalThis as unknown as { __detailHarness: { open(a: unknown): void } }).__detailHarness.open({
+          kind: 'searchResult',
+          item,
+        }),
+      hit,
+    );
+    const route = page.locator('.route[data-current="true"]');
+    await expect.poll(() => route.getAttribute('data-route')).toBe('/detail');
+
+    // The catalogue block fills in while the search is still out.
+    await expect
+      .poll(() => page.locator('.detail-chip').allTextContents())
+      .toEqual(['2021', '豆瓣 8.4', '剧情 / 科幻', '中国大陆', '汉语普通话', '125分钟']);
+    await expect.poll(() => page.locator('.detail-credit').allTextContents()).toContain('导演: 导演甲');
+    expect(await page.locator('.detail-source-name').allTextContents()).toEqual(['站点slow']);
+    expect(await page.locator('.detail-play').textContent()).toBe('搜索源中');
+
+    // The sources arrive, the automatic test measures them, the page ranks them.
+    searched.open();
+    const names = () => page.locator('.detail-source-name').allTextContents();
+    await expect.poll(names, { timeout: 20_000 }).toEqual(['站点fast', '站点mid', '站点slow']);
+    await expect.poll(() => page.locator('.detail-play').textContent()).toBe('播放');
+    const badges = await page.locator('.detail-speed-badge').allTextContents();
+    expect(badges[0]).toMatch(/ MB\/s$/);
+    expect(badges[2]).toMatch(/ KB\/s$/);
+    expect(await page.locator('.detail-source-card').first().locator('.detail-source-check').count()).toBe(1);
+    expect(await page.locator('.detail-speed-chip').textContent()).toBe('优选测速');
+
+    // The favourite goes to the device and the server.
+    await page.locator('.detail-favorite').click();
+    await expect.poll(() => Object.keys(marlix.state.favorites)).toEqual(['fast+fast1']);
+    expect(await page.locator('.detail-favorite').textContent()).toBe('已收藏');
+    expect(await app.host.services.localStorage.isFavorite('fast', 'fast1')).toBe(true);
+
+    // The direction pad reaches the play button; Enter pushes the player with the six values.
+    await page.locator('.detail-play').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => route.getAttribute('data-route')).toBe('/player');
+    const player = page.locator('.route[data-current="true"] .player-route-page');
+    expect({
+      key: await player.getAttribute('data-source-key'),
+      episode: await player.getAttribute('data-episode-index'),
+      preferred: await player.getAttribute('data-preferred-source-index'),
+      backend: await player.getAttribute('data-player-backend'),
+      position: await player.getAttribute('data-initial-position-ms'),
+      sources: await player.getAttribute('data-source-count'),
+    }).toEqual({
+      key: 'fast+fast1',
+      episode: '0',
+      preferred: '0',
+      backend: 'exo',
+      position: '0',
+      sources: '3',
+    });
+
+    // Back on the page, it is as it was.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => route.getAttribute('data-route')).toBe('/detail');
+  });
+});
