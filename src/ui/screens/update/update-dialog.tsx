@@ -27,7 +27,11 @@ export function showUpdateDialog(
         });
         return <UpdateDialog controller={controller} />;
       },
-      { barrierDismissible: false, onBack: () => controller?.onBack() },
+      {
+        barrierDismissible: false,
+        onBack: () => controller?.onBack(),
+        surfaceClass: 'update-dialog-surface',
+      },
     )
     .then(() => {});
 }
