@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemSpeedTestPlatform } from '../src/host/services/marlix/video-probe-client';
 import type { SearchResult } from '../src/shared/models/search-result';
-import { gate } from '../test/support/detail-fakes';
 import {
   doubanSubject,
   type FakeDoubanServer,
@@ -9,6 +8,7 @@ import {
 } from '../test/support/fake-douban-server';
 import { type FakeMarlixServer, startFakeMarlixServer } from '../test/support/fake-marlix-server';
 import { FakeVideoHost, testHostLookup } from '../test/support/fake-video-host';
+import type { Hold } from '../test/support/scriptable-server';
 import { type AppUnderTest, closeSharedBrowser, launchApp } from './support/app';
 import { buildTestPage } from './support/gallery';
 
@@ -20,7 +20,7 @@ let marlix: FakeMarlixServer;
 let douban: FakeDoubanServer;
 let video: FakeVideoHost;
 let harness: { dir: string; cleanup: () => void };
-const searched = gate<void>();
+let searched: Hold;
 
 const TITLE = '星际远航';
 const PACES: Record<string, number> = { slow: 400_000, mid: 1_500_000, fast: 12_000_000 };
@@ -56,10 +56,7 @@ beforeAll(async () => {
     video.script(`/${s}/e1.mp4`, { size: 262_144, bytesPerSecond: PACES[s] });
   }
   // The search answers only when the test says so: the page is shown before its sources arrive.
-  marlix.route('GET', '/api/search', async () => {
-    await searched.promise;
-    return undefined;
-  });
+  searched = marlix.hold('GET', '/api/search');
   douban.state.subjects['35000001'] = doubanSubject({ id: '35000001', title: TITLE, year: '2021' });
   const account = JSON.stringify({ username: 'admin', password: 'secret', cookies: marlix.sessionCookie() });
   app = await launchApp({
@@ -78,7 +75,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  searched.open();
+  searched?.release();
   await app?.close();
   await Promise.all([marlix?.close(), douban?.close(), video?.close()]);
   harness?.cleanup();
@@ -119,7 +116,7 @@ describe('detail page in the browser', () => {
     expect(await page.locator('.detail-play').textContent()).toBe('搜索源中');
 
     // The sources arrive, the automatic test measures them, the page ranks them.
-    searched.open();
+    searched.release();
     const names = () => page.locator('.detail-source-name').allTextContents();
     await expect.poll(names, { timeout: 20_000 }).toEqual(['站点fast', '站点mid', '站点slow']);
     await expect.poll(() => page.locator('.detail-play').textContent()).toBe('播放');

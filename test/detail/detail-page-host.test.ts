@@ -1,6 +1,6 @@
 // The detail page's controller on the host's real services, against the fake Marlix and Douban
 // servers and a fake video host whose sources download at different speeds. Server answers are
-// held on gates where their order matters; the page's own waits run on a manual clock.
+// held by the server where their order matters; the page's own waits run on a manual clock.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DetailPageFields } from '../../src/shared/detail/detail-page-fields';
 import type { PlayRecord } from '../../src/shared/models/play-record';
@@ -9,12 +9,12 @@ import type { DetailPageView } from '../../src/ui/screens/detail/detail-services
 import { MobileDetailScreenState } from '../../src/ui/screens/detail/mobile-detail-screen-state';
 import type { PlayerHandOver } from '../../src/ui/screens/player/player-hand-over';
 import { type CatalogueTestEnv, openCatalogueTestEnv } from '../support/catalogue-test-env';
-import { gate } from '../support/detail-fakes';
 import { hostDetailServices } from '../support/detail-host-services';
 import { doubanSubject } from '../support/fake-douban-server';
 import { FakeVideoHost, testHostLookup } from '../support/fake-video-host';
 import { ManualClock } from '../support/manual-clock';
 import { type MarlixTestEnv, openMarlixTestEnv } from '../support/marlix-test-env';
+import type { Hold } from '../support/scriptable-server';
 
 let env: MarlixTestEnv;
 let catalogue: CatalogueTestEnv;
@@ -129,11 +129,7 @@ const keyOf = (p: MobileDetailScreenState) => p.state.sources.map((s) => s.sourc
 
 describe('detail page on the host services', () => {
   it('merges the sources as the search answers, ranks them by measured speed and fills the catalogue', async () => {
-    const searched = gate<void>();
-    env.server.route('GET', '/api/search', async () => {
-      await searched.promise;
-      return undefined;
-    });
+    const searched = env.server.hold('GET', '/api/search');
     env.server.state.search['星际远航'] = [hit('slow'), hit('fast'), hit('mid')];
     for (const s of ['slow', 'fast', 'mid']) env.server.state.details[`${s}+${s}1`] = detail(s);
     // The speed test measures the second episode of each: 256 KiB at three paces.
@@ -152,7 +148,7 @@ describe('detail page on the host services', () => {
     expect(page.state.doubanDetails).toMatchObject({ id: '35000001', rate: '8.4', genres: ['剧情', '科幻'] });
     expect(keyOf(page)).toEqual(['slow']);
 
-    searched.open();
+    searched.release();
     await until(page, () => page.state.speedTestDone && page.state.videoDetail?.source === 'fast');
     // The opening source first while the search merges; then the page's ranking by speed.
     expect(lists[1]).toEqual(['slow', 'fast', 'mid']);
@@ -168,30 +164,25 @@ describe('detail page on the host services', () => {
   it('applies only the detail of the source selected last, whatever order the answers come in', async () => {
     env.server.state.search['星际远航'] = [hit('a'), hit('b'), hit('c')];
     await env.services.userData.saveAutoSpeedTest(false);
-    const held = new Map<string, ReturnType<typeof gate<void>>>();
-    const asked = new Map<string, ReturnType<typeof gate<void>>>();
+    const held = new Map<string, Hold>();
     for (const s of ['a', 'b', 'c']) {
       env.server.state.details[`${s}+${s}1`] = detail(s, s === 'c' ? 5 : 2);
-      held.set(s, gate<void>());
-      asked.set(s, gate<void>());
+      held.set(
+        s,
+        env.server.hold('GET', '/api/detail', (r) => r.query.get('source') === s),
+      );
     }
-    env.server.route('GET', '/api/detail', async (r) => {
-      const s = r.query.get('source') ?? '';
-      asked.get(s)?.open();
-      await held.get(s)?.promise;
-      return undefined;
-    });
     const page = open(DetailPageFields.fromSearchResult(openingHit('a')));
     const started = page.start();
     await until(page, () => page.state.sources.length === 3 && !page.state.isSearchingSources);
     const toB = page.selectSource(1);
-    await asked.get('b')!.promise;
+    await held.get('b')!.asked;
     const toC = page.selectSource(2);
-    await asked.get('c')!.promise;
-    held.get('c')!.open();
+    await held.get('c')!.asked;
+    held.get('c')!.release();
     await toC;
-    held.get('b')!.open();
-    held.get('a')!.open();
+    held.get('b')!.release();
+    held.get('a')!.release();
     await Promise.all([started, toB]);
     expect(page.state.videoDetail?.source).toBe('c');
     expect(page.state.videoDetail?.episodes).toHaveLength(5);
@@ -199,24 +190,18 @@ describe('detail page on the host services', () => {
   });
 
   it('waits up to 8 s for a detail still loading, then says so', async () => {
-    const held = gate<void>();
-    const asked = gate<void>();
     env.server.state.details['a+a1'] = detail('a');
-    env.server.route('GET', '/api/detail', async () => {
-      asked.open();
-      await held.promise;
-      return undefined;
-    });
+    const held = env.server.hold('GET', '/api/detail');
     const page = open(DetailPageFields.fromSearchResult(openingHit('a')));
     const started = page.start();
-    await asked.promise;
+    await held.asked;
     const play = page.playEpisode(1);
     clock.advance(7_900);
     expect(snacks).toEqual([]);
     clock.advance(100);
     await play;
     expect(snacks).toEqual(['播放资源加载中，请稍后再试']);
-    held.open();
+    held.release();
     await started;
     await page.playEpisode(1);
     expect(pushes.map((h) => [h.videoDetail.source, h.episodeIndex])).toEqual([['a', 1]]);

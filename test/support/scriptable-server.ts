@@ -10,6 +10,9 @@
  *                                      parsed JSON, query, the client's address family, and
  *                                      `abortedAt` once the client gave up before the answer
  *   s.clearLog(), s.close()
+ *   s.hold(method, path, match?)       matching requests wait (then get their usual answer) until
+ *                                      hold.release(); hold.asked resolves at the first of them:
+ *                                      answers that arrive late, over time or out of order
  * A Reply is { status?, headers?, body?, delayMs? } | { drop: true } | { hang: true } | { raw(req, res) };
  * a body that is not a string or Buffer is sent as JSON; a reply without a content type gets the
  * server's default ("application/json; charset=utf-8" unless told otherwise).
@@ -46,6 +49,13 @@ export type Reply =
 
 export type Script = Reply | ((req: RecordedRequest) => Reply | undefined | Promise<Reply | undefined>);
 
+export interface Hold {
+  /** Resolves when the first matching request has come in. */
+  readonly asked: Promise<void>;
+  /** Lets the held requests, and every later one, go on to their answers. */
+  release(): void;
+}
+
 export interface ScriptableServer {
   readonly url: string;
   readonly port: number;
@@ -55,6 +65,7 @@ export interface ScriptableServer {
   once(method: string, path: string, ...replies: Reply[]): void;
   route(method: string, path: string, script: Script): void;
   unroute(method: string, path: string): void;
+  hold(method: string, path: string, match?: (r: RecordedRequest) => boolean): Hold;
   close(): Promise<void>;
 }
 
@@ -111,6 +122,12 @@ export async function startScriptableServer(
   const routes = new Map<string, Script>();
   const sockets = new Set<Socket>();
   const routeKey = (m: string, p: string) => `${m.toUpperCase()} ${p}`;
+  const holds: {
+    key: string;
+    match: (r: RecordedRequest) => boolean;
+    asked: () => void;
+    gate: Promise<void>;
+  }[] = [];
 
   const pickScript = (r: RecordedRequest): Script | undefined => {
     const k = routeKey(r.method, r.path);
@@ -120,6 +137,11 @@ export async function startScriptableServer(
   };
 
   const respond = async (req: IncomingMessage, res: ServerResponse, r: RecordedRequest) => {
+    const held = holds.find((h) => h.key === routeKey(r.method, r.path) && h.match(r));
+    if (held) {
+      held.asked();
+      await held.gate;
+    }
     const script = pickScript(r);
     let reply = typeof script === 'function' ? await script(r) : script;
     reply ??= builtIn(r);
@@ -189,6 +211,26 @@ export async function startScriptableServer(
     },
     unroute: (method, path) => {
       routes.delete(routeKey(method, path));
+    },
+    hold: (method, path, match = () => true) => {
+      let asked = () => {};
+      let release = () => {};
+      const askedPromise = new Promise<void>((resolve) => (asked = resolve));
+      const h = {
+        key: routeKey(method, path),
+        match,
+        asked,
+        gate: new Promise<void>((resolve) => (release = resolve)),
+      };
+      holds.push(h);
+      return {
+        asked: askedPromise,
+        release: () => {
+          const i = holds.indexOf(h);
+          if (i >= 0) holds.splice(i, 1);
+          release();
+        },
+      };
     },
     close: () =>
       new Promise<void>((resolve) => {
