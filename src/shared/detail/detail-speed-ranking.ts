@@ -45,13 +45,19 @@ function withMeasurement(entry: SourceOption, result: SourceOption): SourceOptio
   };
 }
 
+/** The first entry of each key. */
+function firstByKey(list: readonly SourceOption[]): Map<string, SourceOption> {
+  const byKey = new Map<string, SourceOption>();
+  for (const s of list) if (!byKey.has(keyOfSource(s))) byKey.set(keyOfSource(s), s);
+  return byKey;
+}
+
 /** The page's entries with the test's results laid over them, in the page's order. */
 export function applySpeedTestResults(
   current: readonly SourceOption[],
   results: readonly SourceOption[],
 ): SourceOption[] {
-  const byKey = new Map<string, SourceOption>();
-  for (const r of results) if (!byKey.has(keyOfSource(r))) byKey.set(keyOfSource(r), r);
+  const byKey = firstByKey(results);
   return current.map((s) => {
     const r = byKey.get(keyOfSource(s));
     return r ? withMeasurement(s, r) : s;
@@ -68,8 +74,7 @@ export function combineSpeedTestReport(
   current: readonly SourceOption[],
   reported: readonly SourceOption[],
 ): SourceOption[] {
-  const byKey = new Map<string, SourceOption>();
-  for (const s of current) if (!byKey.has(keyOfSource(s))) byKey.set(keyOfSource(s), s);
+  const byKey = firstByKey(current);
   const out: SourceOption[] = [];
   const taken = new Set<string>();
   for (const r of reported) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { catalogueDetails } from '../../../test/support/catalogue-details';
 import type { DoubanMovieDetails } from '../models/douban-movie-details';
 import type { PlayRecord } from '../models/play-record';
 import {
@@ -16,19 +17,7 @@ import {
 } from './detail-view-rules';
 import { src } from './test-sources';
 
-const d = (o: Partial<DoubanMovieDetails>) =>
-  ({
-    id: '1',
-    title: 't',
-    poster: '',
-    genres: [],
-    directors: [],
-    screenwriters: [],
-    actors: [],
-    countries: [],
-    languages: [],
-    ...o,
-  }) as DoubanMovieDetails;
+const d = (o: Partial<DoubanMovieDetails>) => catalogueDetails(o);
 
 describe('detail view rules', () => {
   it.each([

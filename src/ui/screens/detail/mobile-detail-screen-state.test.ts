@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { catalogueDetails } from '../../../../test/support/catalogue-details';
 import { detailOf, FakeDetailWorld, gate, ok, settle } from '../../../../test/support/detail-fakes';
 import { DetailPageFields } from '../../../shared/detail/detail-page-fields';
 import { failure } from '../../../shared/models/api-response';
+import type { DoubanMovieDetails } from '../../../shared/models/douban-movie-details';
 import type { PlayRecord } from '../../../shared/models/play-record';
 import type { SearchResult } from '../../../shared/models/search-result';
 import type { SourceOption } from '../../../shared/models/source-option';
@@ -548,20 +550,8 @@ describe('returning from the player', () => {
 });
 
 describe('catalogue details', () => {
-  const details = (id: string, o: Record<string, unknown> = {}) =>
-    ({
-      id,
-      title: id,
-      poster: '',
-      genres: [],
-      directors: [],
-      screenwriters: [],
-      actors: [],
-      countries: [],
-      languages: [],
-      recommends: [],
-      ...o,
-    }) as never;
+  const details = (id: string, o: Partial<DoubanMovieDetails> = {}) =>
+    catalogueDetails({ id, title: id, ...o });
 
   it('reads the subject of a known Douban id', async () => {
     const w = new FakeDetailWorld();
