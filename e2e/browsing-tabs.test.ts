@@ -47,11 +47,6 @@ const BASES: Record<string, number> = {
   n: 7000,
   r: 8000,
 };
-/** A 1 × 1 PNG: a poster the page can draw. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 const list = (douban: FakeDoubanServer, prefix: string, n: number) =>
   Array.from({ length: n }, (_, i) =>
@@ -104,9 +99,28 @@ const catalogueLists = (douban: FakeDoubanServer) =>
 
 describe('home tab', () => {
   it('shows the preload at once, asks no catalogue again, and opens the strips’ pages', async () => {
-    const { app, page, marlix, douban } = await open(({ marlix }) => {
+    const { app, page, marlix, douban } = await open(({ marlix, douban }) => {
       marlix.state.playRecords['s1+1'] = serverRecord('继续甲', Date.now() - 1000);
+      // Two posters that cannot be drawn: an error answer and an empty one.
+      const hot = marlix.state.doubanByTag['movie/热门'] as { pic: { large: string; normal: string } }[];
+      hot[0].pic = { large: `${douban.url}/img/missing`, normal: `${douban.url}/img/missing` };
+      hot[1].pic = { large: `${douban.url}/img/empty`, normal: `${douban.url}/img/empty` };
+      douban.route('GET', '/img/missing', { status: 404, body: {} });
+      douban.route('GET', '/img/empty', { headers: { 'content-type': 'image/png' }, body: '' });
     });
+    // A drawn poster, and the fallback character where none can be drawn.
+    const picture = (title: string) =>
+      current(page, `.home-strip[data-strip="movie"] .poster-card[aria-label="${title}"]`).evaluate(
+        (card) => ({
+          img: card.querySelector('img.poster-img') !== null,
+          drawn: ((card.querySelector('img.poster-img') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0,
+          fallback: (card.querySelector('.poster-fallback') as HTMLElement).style.opacity,
+        }),
+      );
+    await expect.poll(() => picture('m片2')).toEqual({ img: true, drawn: true, fallback: '0' });
+    // The failed image is taken away; its fallback stays.
+    await expect.poll(() => picture('m片0')).toEqual({ img: false, drawn: false, fallback: '1' });
+    await expect.poll(() => picture('m片1')).toEqual({ img: false, drawn: false, fallback: '1' });
     expect(await tileTitles(page, '.home-strip[data-strip="movie"]')).toContain('m片0');
     expect(await tileTitles(page, '.home-continue')).toEqual(['继续甲']);
     // Only the preload asked for the hot lists; the tab's own load was answered by the response
@@ -308,7 +322,6 @@ describe('play-history page', () => {
     const { page, marlix } = await open(({ marlix, douban }) => {
       marlix.state.playRecords['s1+1'] = serverRecord('甲', now - 1000);
       marlix.state.playRecords['s1+2'] = serverRecord('乙', now - 2000);
-      douban.route('GET', '/img/d2.jpg', { headers: { 'content-type': 'image/png' }, body: PNG });
       douban.state.search['乙'] = [
         doubanSearchItem({ id: 'd2', title: '乙', year: '2024', poster: `${douban.url}/img/d2.jpg` }),
       ];

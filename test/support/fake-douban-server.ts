@@ -9,6 +9,7 @@
  *                                                       state.recentHot[kind], sliced by start and limit
  *   GET /rexxar/api/v2/<kind>/recommend?…               {"items":[…],"total"} from state.recommend[kind]
  *   GET /rexxar/api/v2/subject/<id>                     state.subjects[id], else 404 {"msg":"not_found","code":404}
+ *   GET /img/<name>                                     a poster picture (PNG, see poster-png.ts)
  *   GET /cors/<URL percent-encoded as one component>    the CORS proxy: the encoded URL's path and
  *                                                       query are answered as above; the request
  *                                                       is logged with its inner target and
@@ -18,6 +19,8 @@
  *                                                       logged with `mirror` = "tencent" / "aliyun"
  * Scripting as in scriptable-server.ts; scripts match the inner path of proxied requests.
  */
+
+import { posterPng } from './poster-png';
 import {
   type RecordedRequest,
   type Reply,
@@ -164,6 +167,8 @@ export async function startFakeDoubanServer(): Promise<FakeDoubanServer> {
       const items = state.recommend[decodeURIComponent(rec[1])] ?? [];
       return { body: { items, total: items.length, recommend_tags: [], recommend_categories: [] } };
     }
+    if (r.path.startsWith('/img/'))
+      return { headers: { 'content-type': 'image/png' }, body: posterPng(r.path.slice('/img/'.length)) };
     const subject = /^\/rexxar\/api\/v2\/subject\/([^/]+)$/.exec(r.path);
     if (subject) {
       const s = state.subjects[decodeURIComponent(subject[1])];

@@ -70,7 +70,9 @@ export function MobileCategoryScreen({ valueKey, initialKind, services }: Mobile
       <RefreshIndicator ref={refresher} onRefresh={() => c.refresh()} atTop={() => grid.offset <= 0}>
         <div className="category-grid-column">
           <div className="category-grid">
-            <MobilePosterGrid items={tiles} controller={grid} padding={16} />
+            {/* Only the rows on screen are built: the list grows to thousands of titles, and the
+                direction pad scrolls a row into being before it moves onto it. */}
+            <MobilePosterGrid items={tiles} controller={grid} padding={16} overscan={0} />
           </div>
           {s.isLoadingMore && (
             <div className="category-more">

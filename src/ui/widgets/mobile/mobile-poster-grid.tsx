@@ -22,6 +22,8 @@ export interface MobilePosterGridProps {
   physics?: ScrollPhysics;
   /** Layout of the grid in its parent; without `shrinkWrap` it needs a bounded height. */
   style?: CSSProperties;
+  /** Rows built beyond those on screen, above and below; 2 unless told. */
+  overscan?: number;
 }
 
 export const GRID_SPACING = 16;
@@ -92,7 +94,7 @@ export function MobilePosterGrid(props: MobilePosterGridProps) {
     gap: GRID_SPACING,
     paddingStart: pad.top,
     paddingEnd: pad.bottom,
-    overscan: 2,
+    overscan: props.overscan ?? 2,
     useFlushSync: false,
   });
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { imageEndpointUrl } from '../../../shared/host-paths';
 import { AppColors } from '../../theme/app-colors';
 
@@ -32,92 +32,6 @@ export function posterRequestUrl(posterUrl: string, plain = false): string {
   return imageEndpointUrl(proxied, plain ? {} : { referer: POSTER_REFERER, userAgent: POSTER_USER_AGENT });
 }
 
-interface Pending {
-  promise: Promise<Blob>;
-  controller: AbortController;
-  users: number;
-  settled: boolean;
-}
-
-/**
- * Poster bytes in memory, most recently used last, so a list scrolled back and forth does not
- * fetch again; requests nobody waits for any more are aborted.
- */
-export class PosterImageCache {
-  private readonly blobs = new Map<string, Blob>();
-  private readonly pending = new Map<string, Pending>();
-
-  constructor(private readonly capacity = 150) {}
-
-  acquire(url: string): { promise: Promise<Blob>; release: () => void } {
-    const hit = this.blobs.get(url);
-    if (hit) {
-      this.blobs.delete(url);
-      this.blobs.set(url, hit);
-      return { promise: Promise.resolve(hit), release: () => {} };
-    }
-    let p = this.pending.get(url);
-    if (!p) {
-      const controller = new AbortController();
-      const entry: Pending = { controller, users: 0, settled: false, promise: Promise.resolve(new Blob()) };
-      entry.promise = this.fetchBlob(url, controller.signal).then(
-        (blob) => {
-          entry.settled = true;
-          if (this.pending.get(url) === entry) this.pending.delete(url);
-          this.remember(url, blob);
-          return blob;
-        },
-        (e: unknown) => {
-          entry.settled = true;
-          if (this.pending.get(url) === entry) this.pending.delete(url);
-          throw e;
-        },
-      );
-      // A failure nobody awaits any more must not surface as an unhandled rejection.
-      entry.promise.catch(() => {});
-      this.pending.set(url, entry);
-      p = entry;
-    }
-    const entry = p;
-    entry.users++;
-    let released = false;
-    return {
-      promise: entry.promise,
-      release: () => {
-        if (released) return;
-        released = true;
-        entry.users--;
-        if (entry.users === 0 && !entry.settled) {
-          if (this.pending.get(url) === entry) this.pending.delete(url);
-          entry.controller.abort();
-        }
-      },
-    };
-  }
-
-  clear(): void {
-    this.blobs.clear();
-  }
-
-  private async fetchBlob(url: string, signal: AbortSignal): Promise<Blob> {
-    const res = await fetch(url, { signal });
-    if (res.status < 200 || res.status > 299) throw new Error(`image answered ${res.status}`);
-    const blob = await res.blob();
-    if (blob.size === 0) throw new Error('empty image');
-    return blob;
-  }
-
-  private remember(url: string, blob: Blob): void {
-    this.blobs.set(url, blob);
-    while (this.blobs.size > this.capacity) {
-      const oldest = this.blobs.keys().next().value as string;
-      this.blobs.delete(oldest);
-    }
-  }
-}
-
-export const posterImages = new PosterImageCache();
-
 /** The title's first character, standing in for a missing poster. */
 export function fallbackCharacter(title: string): string {
   for (const ch of title) return ch;
@@ -148,8 +62,10 @@ function Fallback({ title, opacity, fading }: { title: string; opacity: number; 
 }
 
 /**
- * The poster picture: the fallback at once, the image through the host's image endpoint when it
- * arrives (fallback out over 1 s, image in over 500 ms); a failure leaves the fallback.
+ * The poster picture: the fallback at once, the image from the host's image endpoint when it has
+ * been decoded (fallback out over 1 s, image in over 500 ms); a failure leaves the fallback. The
+ * image element loads the address itself: the browser fetches and decodes off the page's thread
+ * and drops a load nobody shows any more, and the host's disk cache answers a poster seen before.
  */
 export function PosterImage({
   title,
@@ -160,45 +76,30 @@ export function PosterImage({
   posterUrl?: string;
   plain?: boolean;
 }) {
-  const [src, setSrc] = useState<string | undefined>(undefined);
-  const [loaded, setLoaded] = useState(false);
+  const src = posterUrl ? posterRequestUrl(posterUrl, plain) : undefined;
+  const [shown, setShown] = useState<{ src?: string; loaded: boolean; failed: boolean }>({
+    src,
+    loaded: false,
+    failed: false,
+  });
+  // Another address starts over.
+  const state = shown.src === src ? shown : { src, loaded: false, failed: false };
+  if (state !== shown) setShown(state);
 
-  useEffect(() => {
-    if (!posterUrl) return;
-    const request = posterImages.acquire(posterRequestUrl(posterUrl, plain));
-    let alive = true;
-    let objectUrl: string | undefined;
-    request.promise.then(
-      (blob) => {
-        if (!alive) return;
-        objectUrl = URL.createObjectURL(blob);
-        setSrc(objectUrl);
-      },
-      () => {},
-    );
-    return () => {
-      alive = false;
-      request.release();
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [posterUrl, plain]);
-
-  if (!posterUrl) return <Fallback title={title} opacity={1} fading={false} />;
+  if (!src) return <Fallback title={title} opacity={1} fading={false} />;
+  const { loaded, failed } = state;
   return (
     <>
       <Fallback title={title} opacity={loaded ? 0 : 1} fading={loaded} />
-      {src && (
+      {!failed && (
         <img
           className="poster-img"
           src={src}
           alt=""
           draggable={false}
           decoding="async"
-          onLoad={() => setLoaded(true)}
-          onError={() => {
-            setLoaded(false);
-            setSrc(undefined);
-          }}
+          onLoad={() => setShown((s) => (s.src === src ? { ...s, loaded: true } : s))}
+          onError={() => setShown((s) => (s.src === src ? { ...s, loaded: false, failed: true } : s))}
           style={{
             position: 'absolute',
             inset: 0,

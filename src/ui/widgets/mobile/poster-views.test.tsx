@@ -1,48 +1,27 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MobileHorizontalList } from './mobile-horizontal-list';
 import { MobilePosterCard } from './mobile-poster-card';
 import { MobilePosterGrid } from './mobile-poster-grid';
-import { POSTER_USER_AGENT, posterImages, setPosterUrlProxy } from './poster-image';
+import { POSTER_USER_AGENT, PosterImage, setPosterUrlProxy } from './poster-image';
 import type { PosterItem } from './poster-item';
 
-let requests: string[];
-let answer: () => Response;
-
-beforeEach(() => {
-  requests = [];
-  answer = () => new Response(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }), { status: 200 });
-  posterImages.clear();
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      requests.push(String(url));
-      return answer();
-    }),
-  );
-});
 afterEach(() => {
   cleanup();
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
   setPosterUrlProxy(undefined);
 });
 
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-    await new Promise((r) => setTimeout(r, 0));
-  });
-
 const card = (over: Partial<Parameters<typeof MobilePosterCard>[0]> = {}) =>
   render(<MobilePosterCard title="流浪地球" year="2019" aspectRatio={0.62} {...over} />);
 
+/** The address the tile's image element loads, or null when it has none. */
+const imageSource = (container: HTMLElement) => container.querySelector('img')?.getAttribute('src') ?? null;
+
 describe('poster tile picture', () => {
-  it('fetches a "//" address over https through the image endpoint with the two headers', async () => {
+  it('loads a "//" address over https through the image endpoint with the two headers', () => {
     const { container } = card({ posterUrl: '//img9.example.com/view/p1.jpg' });
-    await settle();
-    expect(requests).toHaveLength(1);
-    const u = new URL(requests[0], 'http://127.0.0.1');
+    const u = new URL(imageSource(container)!, 'http://127.0.0.1');
     expect(u.pathname).toBe('/image');
     expect(u.searchParams.get('url')).toBe('https://img9.example.com/view/p1.jpg');
     expect(u.searchParams.get('referer')).toBe('https://m.douban.com');
@@ -51,10 +30,10 @@ describe('poster tile picture', () => {
       'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/121.0.0.0 Safari/537.36',
     );
     const img = container.querySelector('img')!;
-    expect(img).not.toBeNull();
     // Until the picture is decoded the fallback stays fully shown; then it fades out over 1 s.
     const fallback = container.querySelector<HTMLElement>('.poster-fallback')!;
     expect(fallback.style.opacity).toBe('1');
+    expect(img.style.opacity).toBe('0');
     fireEvent.load(img);
     expect(fallback.style.opacity).toBe('0');
     expect(fallback.style.transition).toBe('opacity 1000ms ease-out');
@@ -62,11 +41,10 @@ describe('poster tile picture', () => {
     expect(img.style.transition).toBe('opacity 500ms ease-in');
   });
 
-  it('passes the address through the installed proxy rewrite first', async () => {
+  it('passes the address through the installed proxy rewrite first', () => {
     setPosterUrlProxy((u) => u.replace('lain.example.org', 'mirror.example.net'));
-    card({ posterUrl: 'https://lain.example.org/pic/1.jpg' });
-    await settle();
-    expect(new URL(requests[0], 'http://h').searchParams.get('url')).toBe(
+    const { container } = card({ posterUrl: 'https://lain.example.org/pic/1.jpg' });
+    expect(new URL(imageSource(container)!, 'http://h').searchParams.get('url')).toBe(
       'https://mirror.example.net/pic/1.jpg',
     );
   });
@@ -74,32 +52,29 @@ describe('poster tile picture', () => {
   it.each([
     ['an empty address', ''],
     ['no address', undefined],
-  ])('with %s shows the first character and fetches nothing', async (_, posterUrl) => {
+  ])('with %s shows the first character and loads nothing', (_, posterUrl) => {
     const { container } = card({ posterUrl });
-    await settle();
-    expect(requests).toEqual([]);
     expect(container.querySelector('.poster-fallback')?.textContent).toBe('流');
     expect(container.querySelector('img')).toBeNull();
   });
 
-  it.each([
-    ['a non-2xx answer', () => new Response('nope', { status: 404 })],
-    ['an empty body', () => new Response(new Blob([]), { status: 200 })],
-  ])('keeps the fallback after %s', async (_, bad) => {
-    answer = bad;
+  // An error answer, an empty body and an undecodable one all end in the element's error.
+  it('keeps the fallback when the picture cannot be had or decoded', () => {
     const { container } = card({ posterUrl: 'https://img.example.com/a.jpg' });
-    await settle();
-    expect(requests).toHaveLength(1);
+    fireEvent.error(container.querySelector('img')!);
     expect(container.querySelector('img')).toBeNull();
     expect(container.querySelector<HTMLElement>('.poster-fallback')!.style.opacity).toBe('1');
   });
 
-  it('keeps the fallback when the picture cannot be decoded', async () => {
-    const { container } = card({ posterUrl: 'https://img.example.com/a.jpg' });
-    await settle();
+  it('starts over for another address', () => {
+    const { container, rerender } = render(
+      <PosterImage title="甲" posterUrl="https://img.example.com/a.jpg" />,
+    );
     fireEvent.error(container.querySelector('img')!);
-    expect(container.querySelector('img')).toBeNull();
-    expect(container.querySelector<HTMLElement>('.poster-fallback')!.style.opacity).toBe('1');
+    rerender(<PosterImage title="甲" posterUrl="https://img.example.com/b.jpg" />);
+    expect(new URL(imageSource(container)!, 'http://h').searchParams.get('url')).toBe(
+      'https://img.example.com/b.jpg',
+    );
   });
 
   it('shows nothing for an empty title without a poster', () => {
