@@ -19,9 +19,16 @@ export function showUpdateChannelDialog(context: BuildContext): Promise<UpdateCh
   );
 }
 
+/** The row in its order; the first is the accent button that has the focus at first. */
+const CHOICES: readonly { label: string; channel: UpdateChannel | undefined }[] = [
+  { label: '国内渠道', channel: 'domestic' },
+  { label: 'GitHub 渠道', channel: 'github' },
+  { label: '取消', channel: undefined },
+];
+
 export function UpdateChannelDialog({ close }: { close: (c?: UpdateChannel) => void }) {
   const nodes = useRef<FocusNode[] | null>(null);
-  if (nodes.current === null) nodes.current = [new FocusNode(), new FocusNode(), new FocusNode()];
+  if (nodes.current === null) nodes.current = CHOICES.map(() => new FocusNode());
   useEffect(() => {
     const own = nodes.current;
     return () => {
@@ -46,29 +53,18 @@ export function UpdateChannelDialog({ close }: { close: (c?: UpdateChannel) => v
       <h2 className="update-dialog-title">选择更新渠道</h2>
       <p className="update-channel-text">请选择检查更新的来源渠道：</p>
       <div className="update-dialog-buttons">
-        <DialogButton
-          label="国内渠道"
-          accent
-          autofocus
-          height={44}
-          focusNode={row[0]}
-          onKeyEvent={onKeyEvent}
-          onTap={() => close('domestic')}
-        />
-        <DialogButton
-          label="GitHub 渠道"
-          height={44}
-          focusNode={row[1]}
-          onKeyEvent={onKeyEvent}
-          onTap={() => close('github')}
-        />
-        <DialogButton
-          label="取消"
-          height={44}
-          focusNode={row[2]}
-          onKeyEvent={onKeyEvent}
-          onTap={() => close(undefined)}
-        />
+        {CHOICES.map((c, i) => (
+          <DialogButton
+            key={c.label}
+            label={c.label}
+            accent={i === 0}
+            autofocus={i === 0}
+            height={44}
+            focusNode={row[i]}
+            onKeyEvent={onKeyEvent}
+            onTap={() => close(c.channel)}
+          />
+        ))}
       </div>
     </div>
   );
