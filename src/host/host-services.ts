@@ -2,11 +2,11 @@
 // stores, the HTTP client factory, the clock, the debug log, the event hub, other services).
 // Nothing else constructs a service, so a test builds the same graph from fakes by passing its
 // own parts, and the order below is the dependency order.
+import { contract } from '../shared/bridge/contract';
 import { type DebugSink, debugPrint } from '../shared/log/debug-print';
 import { type AppConfig, readAppConfig } from './platform/app-config';
 import type { HostRoute } from './platform/app-server';
-import { text } from './platform/bridge-args';
-import type { ServiceImpls } from './platform/bridge-server';
+import { implementedBy, type ServiceImpls } from './platform/bridge-server';
 import { type Clock, systemClock } from './platform/clock';
 import type { ConnectPlatform } from './platform/family-connector';
 import { defaultConnectPlatform } from './platform/family-connector';
@@ -18,7 +18,7 @@ import { OutboundGuard } from './platform/outbound-guard';
 import type { Stores } from './platform/stores';
 import { AdFilterEngine } from './services/ad-filter/ad-filter-engine';
 import { AdFilterService } from './services/ad-filter/ad-filter-service';
-import { AccountService, accountServiceBridge } from './services/app/account-service';
+import { AccountService } from './services/app/account-service';
 import { AppInfoService, type PackageInfo } from './services/app/app-info-service';
 import { CacheService } from './services/app/cache-service';
 import { HomeDataPreload } from './services/app/home-data-preload';
@@ -29,10 +29,10 @@ import { ThemeModeStore } from './services/app/theme-mode-store';
 import { UserDataService } from './services/app/user-data-service';
 import { userDataServiceBridge } from './services/app/user-data-service-bridge';
 import { VersionMigrationService } from './services/app/version-migration-service';
-import { BangumiService, bangumiServiceBridge } from './services/catalogue/bangumi-service';
+import { BangumiService } from './services/catalogue/bangumi-service';
 import { CatalogueClient } from './services/catalogue/catalogue-get';
 import type { CatalogueHostConfig } from './services/catalogue/catalogue-hosts';
-import { DoubanService, doubanServiceBridge } from './services/catalogue/douban-service';
+import { DoubanService } from './services/catalogue/douban-service';
 import { LiveChannelLists } from './services/live/live-channel-lists';
 import { LiveHttp } from './services/live/live-http';
 import { LiveService } from './services/live/live-service';
@@ -45,16 +45,16 @@ import { MarlixCache } from './services/marlix/marlix-cache';
 import { MarlixConnection } from './services/marlix/marlix-connection';
 import { MarlixService } from './services/marlix/marlix-service';
 import { marlixServiceBridge } from './services/marlix/marlix-service-bridge';
-import { ServerLatencyService, serverLatencyServiceBridge } from './services/marlix/server-latency-service';
+import { ServerLatencyService } from './services/marlix/server-latency-service';
 import { SourceSpeedTest } from './services/marlix/source-speed-test';
 import type { SpeedTestPlatform } from './services/marlix/video-probe-client';
 import { FavoriteRefreshNotifier } from './services/records/favorite-refresh-notifier';
-import { FavoriteService, favoriteServiceBridge } from './services/records/favorite-service';
-import { LocalStorageService, localStorageServiceBridge } from './services/records/local-storage-service';
+import { FavoriteService } from './services/records/favorite-service';
+import { LocalStorageService } from './services/records/local-storage-service';
 import { PlayRecordRefreshNotifier } from './services/records/play-record-refresh-notifier';
-import { PlayRecordService, playRecordServiceBridge } from './services/records/play-record-service';
+import { PlayRecordService } from './services/records/play-record-service';
 import { ProfileRefreshNotifier } from './services/records/profile-refresh-notifier';
-import { SearchService, searchServiceBridge } from './services/search/search-service';
+import { SearchService } from './services/search/search-service';
 import { createPackageDownloader } from './services/update/package-download';
 import { PermissionService } from './services/update/permission-service';
 import { UpdateService } from './services/update/update-service';
@@ -267,43 +267,34 @@ export async function stopHostServices(s: HostServices): Promise<void> {
   await s.adFilterEngine.stopped();
 }
 
-/** Every service the bridge exposes, by the names the UI calls them. */
+/**
+ * Every service the bridge exposes, by the names the UI calls them. The bridge checks each call's
+ * arguments against the contract before it reaches these; two services show the page a face of
+ * their own (the login cookie stays in the host).
+ */
 export function bridgeServiceImpls(s: HostServices): ServiceImpls {
   return {
     UserDataService: userDataServiceBridge(s.userData, s.loginCookies),
-    AccountService: accountServiceBridge(s.accounts),
-    ThemeModeStore: s.themeMode,
-    AppLogger: {
-      initialize: () => s.logger.initialize(),
-      setEnabled: (enabled) => s.logger.setEnabled(enabled === true),
-      logFilePath: () => s.logger.logFilePath(),
-      writeUiLines: (entries) => s.logger.writeUiLines(entries),
-    },
-    AppInfoService: s.appInfo,
-    VersionMigrationService: s.versionMigration,
-    LocalStorageService: localStorageServiceBridge(s.localStorage),
-    CacheService: {
-      clear: () => s.cache.clear(),
-      clearPrefix: () => s.cache.clearPrefix(),
-      delete: (key) => s.cache.delete(text(key, 'key')),
-    },
-    OdevraCacheManager: s.imageCache,
-    MediaRelayService: s.mediaRelayService,
-    AdFilterService: s.adFilter,
-    AdFilterEngine: {
-      filterM3u8: (url) =>
-        typeof url === 'string' ? s.adFilterEngine.filterM3u8(url) : Promise.resolve(null),
-      dispose: () => s.adFilterEngine.dispose(),
-    },
+    AccountService: implementedBy(contract.AccountService, s.accounts),
+    ThemeModeStore: implementedBy(contract.ThemeModeStore, s.themeMode),
+    AppLogger: implementedBy(contract.AppLogger, s.logger),
+    AppInfoService: implementedBy(contract.AppInfoService, s.appInfo),
+    VersionMigrationService: implementedBy(contract.VersionMigrationService, s.versionMigration),
+    LocalStorageService: implementedBy(contract.LocalStorageService, s.localStorage),
+    CacheService: implementedBy(contract.CacheService, s.cache),
+    OdevraCacheManager: implementedBy(contract.OdevraCacheManager, s.imageCache),
+    MediaRelayService: implementedBy(contract.MediaRelayService, s.mediaRelayService),
+    AdFilterService: implementedBy(contract.AdFilterService, s.adFilter),
+    AdFilterEngine: implementedBy(contract.AdFilterEngine, s.adFilterEngine),
     MarlixService: marlixServiceBridge(s.marlix, s.loginCookies),
-    ConnectivityService: s.connectivity,
-    ServerLatencyService: serverLatencyServiceBridge(s.serverLatency),
-    SearchService: searchServiceBridge(s.search, s.sourceSpeedTest),
-    PlayRecordService: playRecordServiceBridge(s.playRecords),
-    FavoriteService: favoriteServiceBridge(s.favorites),
-    HomeDataPreload: s.homePreload,
-    DoubanService: doubanServiceBridge(s.douban),
-    BangumiService: bangumiServiceBridge(s.bangumi),
+    ConnectivityService: implementedBy(contract.ConnectivityService, s.connectivity),
+    ServerLatencyService: implementedBy(contract.ServerLatencyService, s.serverLatency),
+    SearchService: implementedBy(contract.SearchService, s.search),
+    PlayRecordService: implementedBy(contract.PlayRecordService, s.playRecords),
+    FavoriteService: implementedBy(contract.FavoriteService, s.favorites),
+    HomeDataPreload: implementedBy(contract.HomeDataPreload, s.homePreload),
+    DoubanService: implementedBy(contract.DoubanService, s.douban),
+    BangumiService: implementedBy(contract.BangumiService, s.bangumi),
     UpdateService: updateServiceBridge(s.update),
   };
 }

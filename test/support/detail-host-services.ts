@@ -1,6 +1,7 @@
 // The detail page's services made of a host's own services, in-process: what the page reaches
 // over the bridge, without the bridge. For tests of the page's steps against the fake servers.
 import type { HostServices } from '../../src/host/host-services';
+import { localCallContext } from '../../src/shared/bridge/call';
 import type { DetailServices } from '../../src/ui/screens/detail/detail-services';
 import type { ManualClock } from './manual-clock';
 
@@ -20,10 +21,20 @@ export function hostDetailServices(s: HostServices, clock: ManualClock, lines: s
       notifyChanged: () => s.favoriteNotifier.notify(),
     },
     getDetail: (args) => s.marlix.getDetail(args),
+    // As the bridge calls them: each a long call whose reports go to the page's callbacks.
     search: {
-      searchSourcesFastWithVariants: (args) => s.search.searchSourcesFastWithVariants(args),
-      search: (keyword) => s.search.search(keyword),
-      speedTestSources: (sources, opts) => s.search.speedTestSources(sources, opts),
+      searchSourcesFastWithVariants: ({ exactMatch, keyword, onPartialResults }) =>
+        s.search.searchSourcesFastWithVariants({ exactMatch, keyword }, localCallContext(onPartialResults)),
+      search: (keyword) => s.search.search(keyword, { reportProgress: false }, localCallContext()),
+      speedTestSources: (sources, opts) =>
+        s.search.speedTestSources(
+          sources,
+          { onlyUntested: opts.onlyUntested, currentSourceKey: opts.currentSourceKey, testAll: opts.testAll },
+          localCallContext((p) => {
+            if (p.kind === 'sources') opts.onSourcesUpdated(p.sources);
+            else opts.onProgress(p.done, p.total);
+          }),
+        ),
     },
     catalogue: {
       doubanDetails: (id) => s.douban.getDetails(id),

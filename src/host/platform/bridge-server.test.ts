@@ -1,7 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { makeTempHome } from '../../../test/support/temp-home';
 import { type RunningHost, startHost } from '../host';
@@ -279,10 +279,17 @@ describe('calls', () => {
     ws.close();
   });
 
-  it('reports a failing service call to its caller', async () => {
+  it('reports a failing service call, and a refused argument, to its caller', async () => {
     const ws = await connect();
-    const res = await rpc(ws, 'UserDataService.saveInternetServerDnsPreference', ['bogus']);
-    expect(res.e?.$error.message).toMatch(/Unknown setting value/);
+    vi.spyOn(host.stores.prefs, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    const failed = await rpc(ws, 'UserDataService.saveServerUrl', ['http://a.example.com']);
+    expect(failed.e?.$error.message).toBe('disk full');
+    const refused = await rpc(ws, 'UserDataService.saveInternetServerDnsPreference', ['bogus']);
+    expect(refused.e?.$error).toEqual({
+      name: 'TypeError',
+      message:
+        'UserDataService.saveInternetServerDnsPreference: v: Invalid type: Expected ("ipv4" | "ipv6" | "any") but received "bogus"',
+    });
     ws.close();
   });
 });

@@ -4,21 +4,48 @@ import { createBirpc } from 'birpc';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { type CallContext, isCallHandle } from '../../shared/bridge/call';
 import {
+  contract,
+  contractMethods,
   type HostEventName,
   type HostEvents,
   type HostImpl,
-  hostMethods,
   MAX_BRIDGE_MESSAGE_BYTES,
   type UiFunctions,
-  wireName,
 } from '../../shared/bridge/contract';
+import {
+  BridgeArgumentError,
+  checkArguments,
+  type HostService,
+  type ServiceContract,
+} from '../../shared/bridge/define';
 import { deserializeMessage, serializeMessage } from '../../shared/bridge/wire';
 import type { HostEventHub } from './host-event-hub';
 import type { SessionManager } from './session';
 
+type AnyFn = (...args: unknown[]) => unknown;
+
 export type ServiceImpls = Omit<HostImpl, 'Bridge'>;
 
-type AnyFn = (...args: unknown[]) => unknown;
+/**
+ * A service's implementation from an instance: each method of its contract is the instance's own
+ * (bound to it), unless `face` gives the page a different form of it.
+ */
+export function implementedBy<C extends ServiceContract, K extends keyof C = never>(
+  methods: C,
+  instance: Omit<HostService<C>, K>,
+  face?: Pick<HostService<C>, K>,
+): HostService<C> {
+  const out: Record<string, AnyFn> = {};
+  for (const name of Object.keys(methods)) {
+    const own = (face as Record<string, AnyFn | undefined> | undefined)?.[name];
+    const fn = own ?? (instance as Record<string, AnyFn | undefined>)[name]?.bind(instance);
+    if (typeof fn !== 'function') throw new TypeError(`No implementation of ${name}`);
+    out[name] = fn;
+  }
+  return out as HostService<C>;
+}
+
+const bridgeCancel = contract.Bridge.cancel;
 
 interface Connection {
   ws: WebSocket;
@@ -26,7 +53,10 @@ interface Connection {
   calls: Map<string, AbortController>;
 }
 
-/** The WebSocket end of the bridge: checks every upgrade, then serves the listed methods. */
+/**
+ * The WebSocket end of the bridge: checks every upgrade, then serves the contract's methods, each
+ * call's arguments checked against the method's schemas before the service sees them.
+ */
 export class BridgeServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BRIDGE_MESSAGE_BYTES });
   private readonly connections = new Set<Connection>();
@@ -89,29 +119,27 @@ export class BridgeServer {
       };
     };
 
-    for (const [service, methods] of Object.entries(hostMethods)) {
+    for (const { service, method, wire, spec } of contractMethods()) {
       if (service === 'Bridge') continue;
       const target = (this.impls as unknown as Record<string, Record<string, AnyFn>>)[service];
-      for (const method of methods as readonly string[]) {
-        const fn = target?.[method];
-        if (typeof fn !== 'function') continue;
-        functions[wireName(service, method)] = async (...args: unknown[]) => {
-          const ids: string[] = [];
-          const real = args.map((a) => {
-            if (!isCallHandle(a)) return a;
-            ids.push(a.$call);
-            return contextFor(a.$call);
-          });
-          try {
-            return await fn.apply(target, real);
-          } finally {
-            for (const id of ids) calls.delete(id);
-          }
-        };
-      }
+      const fn = target?.[method];
+      if (typeof fn !== 'function') continue;
+      functions[wire] = async (...wireArgs: unknown[]) => {
+        if (spec.kind !== 'long') return fn.apply(target, checkArguments(service, method, spec, wireArgs));
+        // A long call's last argument is its handle: progress goes back to this page, keyed by it.
+        const handle = wireArgs.at(-1);
+        if (wireArgs.length === 0 || !isCallHandle(handle))
+          throw new BridgeArgumentError(`${wire}: the call handle is missing`);
+        const args = checkArguments(service, method, spec, wireArgs.slice(0, -1));
+        try {
+          return await fn.apply(target, [...args, contextFor(handle.$call)]);
+        } finally {
+          calls.delete(handle.$call);
+        }
+      };
     }
-    functions[wireName('Bridge', 'cancel')] = async (callId: unknown) => {
-      if (typeof callId !== 'string') return;
+    functions['Bridge.cancel'] = async (...wireArgs: unknown[]) => {
+      const [callId] = checkArguments('Bridge', 'cancel', bridgeCancel, wireArgs) as [string];
       calls.get(callId)?.abort();
       calls.delete(callId);
     };

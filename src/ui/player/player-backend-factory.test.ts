@@ -25,8 +25,8 @@ let host: PlayerTestHost;
 let debug: ReturnType<typeof captureDebugLines>;
 let platform: RecordingPlayerPlatform;
 
-beforeEach(() => {
-  host = installPlayerTestHost();
+beforeEach(async () => {
+  host = await installPlayerTestHost();
   debug = captureDebugLines();
   platform = new RecordingPlayerPlatform();
   VideoPlayerPlatform.instance = platform;

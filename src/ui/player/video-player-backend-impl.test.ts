@@ -6,7 +6,7 @@ import {
   type PlayerTestHost,
   settle,
 } from './testing/player-test-host';
-import { RecordingPlayerPlatform } from './testing/recording-player-platform';
+import { type RecordingPlatformPlayer, RecordingPlayerPlatform } from './testing/recording-player-platform';
 import {
   ACCEPT_LANGUAGE,
   applyRemotePrefix,
@@ -185,11 +185,11 @@ describe('VideoPlayerBackendImpl', () => {
   let hostCalls: PlayerTestHost;
   let debug: ReturnType<typeof captureDebugLines>;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers();
     platform = new RecordingPlayerPlatform();
     VideoPlayerPlatform.instance = platform;
-    hostCalls = installPlayerTestHost();
+    hostCalls = await installPlayerTestHost();
     debug = captureDebugLines();
   });
   afterEach(() => {
@@ -333,13 +333,15 @@ describe('VideoPlayerBackendImpl', () => {
   });
 
   it('fails an open that a dispose overtakes', async () => {
-    platform.onCreate = (p) => {
-      p.initBehaviour = 'hang';
-    };
+    const made = new Promise<RecordingPlatformPlayer>((resolve) => {
+      platform.onCreate = (p) => {
+        p.initBehaviour = 'hang';
+        resolve(p);
+      };
+    });
     const b = new VideoPlayerBackendImpl();
     const opening = b.open(M3U8);
-    await settle();
-    const p = platform.last;
+    const p = await made;
     await b.dispose();
     p.completeInit();
     await expect(opening).rejects.toThrow();

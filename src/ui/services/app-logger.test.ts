@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { debugPrint } from '../../shared/log/debug-print';
+import { connectTestHost } from '../testing/test-host';
 import { AppLogger, installUiDebugSink } from './app-logger';
-import { installTestHost } from './bridge-client';
 
 let remove: (() => void) | undefined;
 afterEach(() => {
@@ -14,7 +14,7 @@ describe('the page’s lines', () => {
   it('reach the host in call order, one batch per turn, marked by kind', async () => {
     vi.useFakeTimers({ now: new Date(2025, 2, 7, 21, 5, 9), toFake: ['Date'] });
     const calls: { name: string; args: unknown[] }[] = [];
-    installTestHost(async (name, args) => {
+    const host = await connectTestHost(async (name, args) => {
       calls.push({ name, args });
     });
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -22,7 +22,7 @@ describe('the page’s lines', () => {
     debugPrint('first');
     AppLogger.log('LivePlayer', 'open');
     debugPrint('third');
-    await Promise.resolve();
+    await host.flush();
     expect(calls).toEqual([
       {
         name: 'AppLogger.writeUiLines',
@@ -40,7 +40,7 @@ describe('the page’s lines', () => {
 
   it('splits a flood into bridge-sized batches and cuts an oversized line', async () => {
     const calls: unknown[][] = [];
-    installTestHost(async (_name, args) => {
+    const host = await connectTestHost(async (_name, args) => {
       calls.push(args);
     });
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -49,7 +49,7 @@ describe('the page’s lines', () => {
     debugPrint(big);
     debugPrint(big);
     debugPrint('y'.repeat(1_500_000));
-    await Promise.resolve();
+    await host.flush();
     const batches = calls.map((a) => a[0] as { line: string }[]);
     expect(batches.map((b) => b.length)).toEqual([1, 1, 1]);
     expect(batches[2][0].line).toHaveLength(1_000_001);

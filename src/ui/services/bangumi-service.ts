@@ -10,11 +10,10 @@ import { host, onHostEvent } from './bridge-client';
 // rewritten synchronously; the defaults (bramvolte, no address) hold until the first answer.
 let settings: BangumiImageProxySettings = {};
 let started: Promise<void> | undefined;
-let unsubscribe: (() => void) | undefined;
 
 async function start(): Promise<void> {
   let pushed = false;
-  unsubscribe = onHostEvent('BangumiService.imageProxySettings', (s) => {
+  onHostEvent('BangumiService.imageProxySettings', (s) => {
     pushed = true;
     settings = { ...s };
   });
@@ -40,11 +39,4 @@ export const BangumiService = {
   filterByWeekday,
   isBangumiImageUrl,
   proxyImageUrl: (url: string): string => proxyBangumiImageUrl(url, settings.type, settings.url),
-  /** Tests: forget what was followed. */
-  resetForTests(): void {
-    unsubscribe?.();
-    unsubscribe = undefined;
-    settings = {};
-    started = undefined;
-  },
 };

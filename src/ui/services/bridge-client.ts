@@ -1,38 +1,42 @@
+// The page's end of the bridge: typed stubs of every host service, built from the contract, and
+// the host's events. Long calls go through one helper here: an AbortSignal cancels them on the
+// host, and their reports reach a typed progress callback; the answer settles the call.
 import { createBirpc } from 'birpc';
 import type { CallHandle } from '../../shared/bridge/call';
 import {
   BRIDGE_PATH,
+  contractMethods,
   type HostApi,
   type HostEventName,
   type HostEvents,
-  hostFireAndForget,
-  hostMethods,
   type UiFunctions,
-  wireName,
 } from '../../shared/bridge/contract';
+import type { LongCallOptions } from '../../shared/bridge/define';
 import { deserializeMessage, serializeMessage } from '../../shared/bridge/wire';
 
-type Caller = (name: string, args: unknown[]) => Promise<unknown>;
+/** What the page needs of a WebSocket (the browser's own, or a test's in-memory one). */
+export type BridgeSocket = Pick<WebSocket, 'send' | 'onopen' | 'onmessage' | 'onerror' | 'onclose'>;
+
+interface Transport {
+  call(name: string, args: unknown[]): Promise<unknown>;
+  notify(name: string, args: unknown[]): Promise<void>;
+}
+
 type EventHandler = (payload: unknown) => void;
 
 const handlers = new Map<string, Set<EventHandler>>();
-let caller: Caller | undefined;
-const waiting: {
-  name: string;
-  args: unknown[];
-  resolve: (v: unknown) => void;
-  reject: (e: unknown) => void;
-}[] = [];
+let transport: Transport | undefined;
+const waiting: { run: (t: Transport) => void }[] = [];
 
-function call(name: string, args: unknown[]): Promise<unknown> {
-  if (caller) return caller(name, args);
-  return new Promise((resolve, reject) => waiting.push({ name, args, resolve, reject }));
+/** Runs `use` on the transport once the page is connected (at once when it is). */
+function withTransport<T>(use: (t: Transport) => Promise<T>): Promise<T> {
+  if (transport) return use(transport);
+  return new Promise((resolve, reject) => waiting.push({ run: (t) => use(t).then(resolve, reject) }));
 }
 
-function setCaller(next: Caller | undefined): void {
-  caller = next;
-  if (!next) return;
-  for (const w of waiting.splice(0)) next(w.name, w.args).then(w.resolve, w.reject);
+function setTransport(next: Transport | undefined): void {
+  transport = next;
+  if (next) for (const w of waiting.splice(0)) w.run(next);
 }
 
 function dispatchEvent(name: string, payload: unknown): void {
@@ -46,22 +50,6 @@ function dispatchEvent(name: string, payload: unknown): void {
     }
   }
 }
-
-function buildHost(): HostApi {
-  const out: Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> = {};
-  for (const [service, methods] of Object.entries(hostMethods)) {
-    const stubs: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
-    for (const m of methods as readonly string[]) {
-      const wire = wireName(service, m);
-      stubs[m] = (...args: unknown[]) => call(wire, args);
-    }
-    out[service] = stubs;
-  }
-  return out as unknown as HostApi;
-}
-
-/** Typed stubs of every host service: `host.UserDataService.getServerUrl()`. */
-export const host: HostApi = buildHost();
 
 /** Host-to-UI events: change notifiers, observable values and call progress. */
 export function onHostEvent<E extends HostEventName>(
@@ -77,34 +65,56 @@ export function onHostEvent<E extends HostEventName>(
 
 let callSeq = 0;
 
-/** Starts a long call: pass `handle` as the call's progress argument; `cancel` aborts it on the host. */
-export function startCall<P>(onProgress: (data: P) => void = () => {}): {
-  handle: CallHandle<P>;
-  cancel(): void;
-  done(): void;
-} {
+/**
+ * One long call: its handle goes last, its reports reach `onProgress` until it settles, and an
+ * abort of `signal` cancels it on the host (reports stop at once; the answer still settles it).
+ */
+async function longCall(
+  wire: string,
+  args: unknown[],
+  opts: LongCallOptions<unknown> = {},
+): Promise<unknown> {
+  const { signal, onProgress } = opts;
   const id = `c${Date.now().toString(36)}-${++callSeq}`;
+  let done = false;
   const off = onHostEvent('call.progress', (e) => {
-    if (e.callId === id) onProgress(e.data as P);
+    if (e.callId === id && !done && !signal?.aborted) onProgress?.(e.data);
   });
-  let finished = false;
-  return {
-    handle: { $call: id } as CallHandle<P>,
-    cancel: () => {
-      if (finished) return;
-      finished = true;
-      off();
-      void host.Bridge.cancel(id).catch(() => {});
-    },
-    done: () => {
-      finished = true;
-      off();
-    },
+  const cancel = () => {
+    if (done) return;
+    void withTransport((t) => t.call('Bridge.cancel', [id])).catch(() => {});
   };
+  signal?.addEventListener('abort', cancel);
+  try {
+    const answer = withTransport((t) => t.call(wire, [...args, { $call: id } satisfies CallHandle<unknown>]));
+    if (signal?.aborted) cancel();
+    return await answer;
+  } finally {
+    done = true;
+    off();
+    signal?.removeEventListener('abort', cancel);
+  }
 }
 
-let socket: WebSocket | undefined;
+function buildHost(): HostApi {
+  const out: Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> = {};
+  for (const { service, method, wire, spec } of contractMethods()) {
+    out[service] ??= {};
+    out[service][method] =
+      spec.kind === 'long'
+        ? (...args) => longCall(wire, args.slice(0, -1), args.at(-1) as LongCallOptions<unknown> | undefined)
+        : spec.kind === 'notify'
+          ? (...args) => withTransport((t) => t.notify(wire, args))
+          : (...args) => withTransport((t) => t.call(wire, args));
+  }
+  return out as unknown as HostApi;
+}
+
+/** Typed stubs of every host service: `host.UserDataService.getServerUrl()`. */
+export const host: HostApi = buildHost();
+
 const closedListeners = new Set<() => void>();
+let socket: BridgeSocket | undefined;
 
 /** The page lost its host (the host stopped or the connection broke). */
 export function onBridgeClosed(listener: () => void): () => void {
@@ -112,12 +122,20 @@ export function onBridgeClosed(listener: () => void): () => void {
   return () => closedListeners.delete(listener);
 }
 
-/** Connects to the host that served this page; the session cookie authorises the upgrade. */
+const notifyNames = contractMethods()
+  .filter((m) => m.spec.kind === 'notify')
+  .map((m) => m.wire);
+
+/**
+ * Connects to the host that served this page; the session cookie authorises the upgrade.
+ * `openSocket` makes the socket (the browser's WebSocket unless a test gives its own).
+ */
 export function connectBridge(
   url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${BRIDGE_PATH}`,
+  openSocket: (url: string) => BridgeSocket = (u) => new WebSocket(u),
 ): Promise<void> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url);
+    const ws = openSocket(url);
     socket = ws;
     const listeners = new Set<(data: unknown) => void>();
     const rpc = createBirpc<Record<string, (...a: unknown[]) => unknown>, UiFunctions>(
@@ -130,32 +148,24 @@ export function connectBridge(
         serialize: serializeMessage,
         deserialize: deserializeMessage,
         timeout: -1,
-        eventNames: [...hostFireAndForget],
+        eventNames: notifyNames,
       },
     );
     ws.onmessage = (ev) => {
       for (const l of listeners) l(ev.data);
     };
     ws.onopen = () => {
-      setCaller((name, args) =>
-        hostFireAndForget.includes(name) ? rpc.$callEvent(name, ...args) : rpc.$call(name, ...args),
-      );
+      setTransport({
+        call: (name, args) => rpc.$call(name, ...args),
+        notify: (name, args) => rpc.$callEvent(name, ...args),
+      });
       resolve();
     };
     ws.onerror = () => reject(new Error('无法连接到本机服务'));
     ws.onclose = () => {
-      if (socket === ws) setCaller(undefined);
+      if (socket === ws) setTransport(undefined);
       rpc.$rejectPendingCalls(({ reject: rej }) => rej(new Error('与本机服务的连接已断开')));
       for (const l of [...closedListeners]) l();
     };
   });
-}
-
-/** Tests: answer host calls in-process and push events by hand. */
-export function installTestHost(fn: Caller): {
-  emit<E extends HostEventName>(name: E, payload: HostEvents[E]): void;
-} {
-  socket = undefined;
-  setCaller(fn);
-  return { emit: (name, payload) => dispatchEvent(name, payload) };
 }

@@ -13,16 +13,9 @@ export class ConnectivityService {
     return ConnectivityService._instance;
   }
 
-  /** Tests: forget the instance. */
-  static resetInstanceForTests(): void {
-    ConnectivityService._instance?.dispose();
-    ConnectivityService._instance = undefined;
-  }
-
   readonly isConnected = new ValueNotifier<boolean>(true);
   readonly serverType = new ValueNotifier<string>('none');
   private started: Promise<void> | undefined;
-  private readonly unsubscribe: (() => void)[] = [];
 
   /** Starts following the host; later calls return the same promise. Never rejects. */
   init(): Promise<void> {
@@ -43,16 +36,14 @@ export class ConnectivityService {
     // An event that arrives while the first read is under way is newer than that read.
     let connectedSeen = false;
     let typeSeen = false;
-    this.unsubscribe.push(
-      onHostEvent('ConnectivityService.isConnected', (v) => {
-        connectedSeen = true;
-        this.isConnected.value = v;
-      }),
-      onHostEvent('ConnectivityService.serverType', (v) => {
-        typeSeen = true;
-        this.serverType.value = v;
-      }),
-    );
+    onHostEvent('ConnectivityService.isConnected', (v) => {
+      connectedSeen = true;
+      this.isConnected.value = v;
+    });
+    onHostEvent('ConnectivityService.serverType', (v) => {
+      typeSeen = true;
+      this.serverType.value = v;
+    });
     try {
       const state = await host.ConnectivityService.getState();
       if (!typeSeen) this.serverType.value = state.serverType;
@@ -60,9 +51,5 @@ export class ConnectivityService {
     } catch (e) {
       console.error(e);
     }
-  }
-
-  private dispose(): void {
-    for (const off of this.unsubscribe.splice(0)) off();
   }
 }

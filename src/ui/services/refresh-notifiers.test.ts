@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { installTestHost } from './bridge-client';
+import { connectTestHost } from '../testing/test-host';
 import { FavoriteRefreshNotifier } from './favorite-refresh-notifier';
 import { PlayRecordRefreshNotifier } from './play-record-refresh-notifier';
 import { ProfileRefreshNotifier } from './profile-refresh-notifier';
 
 describe('the page mirrors of the refresh notifiers', () => {
-  it('tell their listeners when the host fires, and when the page fires them', () => {
-    const host = installTestHost(async () => undefined);
+  it('tell their listeners when the host fires, and when the page fires them', async () => {
+    const host = await connectTestHost(async () => undefined);
     const calls: string[] = [];
     const records = () => calls.push('records');
     const profile = () => calls.push('profile');
@@ -15,16 +15,16 @@ describe('the page mirrors of the refresh notifiers', () => {
     ProfileRefreshNotifier.instance.addListener(profile);
     FavoriteRefreshNotifier.instance.addListener(favourites);
     FavoriteRefreshNotifier.instance.addListener(favourites);
-    host.emit('PlayRecordRefreshNotifier.notify', null);
-    host.emit('FavoriteRefreshNotifier.notify', null);
-    host.emit('ProfileRefreshNotifier.notify', null);
+    await host.emit('PlayRecordRefreshNotifier.notify', null);
+    await host.emit('FavoriteRefreshNotifier.notify', null);
+    await host.emit('ProfileRefreshNotifier.notify', null);
     PlayRecordRefreshNotifier.instance.notifyListeners();
     FavoriteRefreshNotifier.instance.notify();
     PlayRecordRefreshNotifier.instance.removeListener(records);
     ProfileRefreshNotifier.instance.removeListener(profile);
     FavoriteRefreshNotifier.instance.removeListener(favourites);
-    host.emit('PlayRecordRefreshNotifier.notify', null);
-    host.emit('FavoriteRefreshNotifier.notify', null);
+    await host.emit('PlayRecordRefreshNotifier.notify', null);
+    await host.emit('FavoriteRefreshNotifier.notify', null);
     expect(calls).toEqual(['records', 'favourites', 'profile', 'records', 'favourites']);
   });
 });

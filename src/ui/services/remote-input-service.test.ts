@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hostMethods } from '../../shared/bridge/contract';
+import { contract } from '../../shared/bridge/contract';
 import { RemoteInputService } from './remote-input-service';
 
 describe('the remote input service', () => {
@@ -34,6 +34,6 @@ describe('the remote input service', () => {
     expect(got).toHaveLength(1);
     sub.cancel();
     // Nothing on the host can publish into it.
-    expect(Object.keys(hostMethods).some((name) => /remote/i.test(name))).toBe(false);
+    expect(Object.keys(contract).some((name) => /remote/i.test(name))).toBe(false);
   });
 });

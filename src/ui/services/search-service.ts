@@ -1,21 +1,10 @@
-import type { SearchProgress } from '../../shared/bridge/services/search';
 import type { ApiResponse } from '../../shared/models/api-response';
 import type { SearchResult } from '../../shared/models/search-result';
 import type { SourceOption } from '../../shared/models/source-option';
 import { SearchRanking } from '../../shared/search/search-ranking';
 import { addPostFrameCallback } from '../widgets/common/post-frame-callback';
-import { host, startCall } from './bridge-client';
+import { host } from './bridge-client';
 import { speedTestSources } from './source-speed-test';
-
-function cancelOn(signal: AbortSignal | undefined, cancel: () => void): () => void {
-  if (!signal) return () => {};
-  if (signal.aborted) {
-    cancel();
-    return () => {};
-  }
-  signal.addEventListener('abort', cancel);
-  return () => signal.removeEventListener('abort', cancel);
-}
 
 /**
  * The search service, run by the host. A new keyword search cancels the one still running, and
@@ -27,19 +16,17 @@ export const SearchService = {
     keyword: string,
     opts: { onProgress?: (results: SearchResult[], status: string) => void; signal?: AbortSignal } = {},
   ): Promise<ApiResponse<SearchResult[]>> {
-    const { onProgress } = opts;
-    const call = startCall<SearchProgress>((p) => {
-      if (onProgress) addPostFrameCallback(() => onProgress(p.results, p.status));
-    });
-    const off = cancelOn(opts.signal, call.cancel);
-    try {
-      return await host.SearchService.search(keyword, call.handle, {
-        reportProgress: onProgress !== undefined,
-      });
-    } finally {
-      off();
-      call.done();
-    }
+    const { onProgress, signal } = opts;
+    return host.SearchService.search(
+      keyword,
+      { reportProgress: onProgress !== undefined },
+      {
+        signal,
+        onProgress: (p) => {
+          if (onProgress) addPostFrameCallback(() => onProgress(p.results, p.status));
+        },
+      },
+    );
   },
 
   /** `onPartialResults` gets the growing source list after each variant, as it arrives. */
@@ -54,14 +41,10 @@ export const SearchService = {
     onPartialResults: (sources: SourceOption[]) => void;
     signal?: AbortSignal;
   }): Promise<ApiResponse<SourceOption[]>> {
-    const call = startCall<SourceOption[]>((sources) => onPartialResults(sources));
-    const off = cancelOn(signal, call.cancel);
-    try {
-      return await host.SearchService.searchSourcesFastWithVariants({ exactMatch, keyword }, call.handle);
-    } finally {
-      off();
-      call.done();
-    }
+    return host.SearchService.searchSourcesFastWithVariants(
+      { exactMatch, keyword },
+      { signal, onProgress: onPartialResults },
+    );
   },
 
   /** The detail page's speed test of its sources (reports follow the run; see source-speed-test). */

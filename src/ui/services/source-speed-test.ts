@@ -1,6 +1,5 @@
-import type { SpeedTestSourcesProgress } from '../../shared/bridge/services/source-speed-test';
 import type { SourceOption } from '../../shared/models/source-option';
-import { host, startCall } from './bridge-client';
+import { host } from './bridge-client';
 
 export interface SpeedTestSourcesOptions {
   /** A freshly ordered copy of the whole list, after the quick probe and after each measured source. */
@@ -16,27 +15,24 @@ export interface SpeedTestSourcesOptions {
 }
 
 /** Runs the host's source speed test; answers every source in its final order. */
-export async function speedTestSources(
+export function speedTestSources(
   sources: readonly SourceOption[],
   opts: SpeedTestSourcesOptions = {},
 ): Promise<SourceOption[]> {
   const { onSourcesUpdated, onProgress, signal } = opts;
-  const call = startCall<SpeedTestSourcesProgress>((p) => {
-    if (signal?.aborted) return;
-    if (p.kind === 'sources') onSourcesUpdated?.(p.sources);
-    else onProgress?.(p.done, p.total);
-  });
-  const onAbort = () => call.cancel();
-  if (signal?.aborted) call.cancel();
-  else signal?.addEventListener('abort', onAbort);
-  try {
-    return await host.SearchService.speedTestSources([...sources], call.handle, {
+  return host.SearchService.speedTestSources(
+    sources,
+    {
       onlyUntested: opts.onlyUntested ?? false,
       currentSourceKey: opts.currentSourceKey ?? null,
       testAll: opts.testAll ?? false,
-    });
-  } finally {
-    signal?.removeEventListener('abort', onAbort);
-    call.done();
-  }
+    },
+    {
+      signal,
+      onProgress: (p) => {
+        if (p.kind === 'sources') onSourcesUpdated?.(p.sources);
+        else onProgress?.(p.done, p.total);
+      },
+    },
+  );
 }

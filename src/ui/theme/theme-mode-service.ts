@@ -57,9 +57,4 @@ export class ThemeModeService extends ChangeNotifier {
       (typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: light)') : undefined);
     return m?.matches ?? false;
   }
-
-  /** Tests start from a fresh service. */
-  static resetForTests(): void {
-    ThemeModeService._instance = undefined;
-  }
 }

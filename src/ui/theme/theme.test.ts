@@ -1,21 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestHost } from '../services/bridge-client';
-import { AppColors } from './app-colors';
-import { ThemeModeService } from './theme-mode-service';
-import { buildDarkTheme } from './themes';
+
+// Each test runs on a page of its own: fresh modules (the theme service is one per page).
+let ThemeModeService: typeof import('./theme-mode-service').ThemeModeService;
+let AppColors: typeof import('./app-colors').AppColors;
+let buildDarkTheme: typeof import('./themes').buildDarkTheme;
 
 let stored: string | null;
 let writes: string[];
 let light = false;
 const mediaListeners: (() => void)[] = [];
 
-beforeEach(() => {
+beforeEach(async () => {
   stored = null;
   writes = [];
   light = false;
   mediaListeners.length = 0;
-  ThemeModeService.resetForTests();
-  installTestHost(async (name, args) => {
+  vi.resetModules();
+  ({ ThemeModeService } = await import('./theme-mode-service'));
+  ({ AppColors } = await import('./app-colors'));
+  ({ buildDarkTheme } = await import('./themes'));
+  const { connectTestHost } = await import('../testing/test-host');
+  await connectTestHost(async (name, args) => {
     if (name === 'ThemeModeStore.read') return stored;
     if (name === 'ThemeModeStore.write') {
       writes.push(String(args[0]));

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type MarlixTestEnv, openMarlixTestEnv } from '../../../../test/support/marlix-test-env';
-import { type AccountService, accountServiceBridge } from './account-service';
+import { BridgeArgumentError, checkArguments } from '../../../shared/bridge/define';
+import { accountServiceContract } from '../../../shared/bridge/services/account';
+import type { AccountService } from './account-service';
 import type { UserDataService } from './user-data-service';
 
 let env: MarlixTestEnv;
@@ -72,11 +74,11 @@ describe('switching accounts on the host', () => {
   });
 });
 
-describe('the bridge face', () => {
-  it('refuses a slot the contract does not allow', async () => {
-    const bridge = accountServiceBridge(accounts);
-    await expect(bridge.switchAccount('other' as never)).rejects.toThrow(TypeError);
-    await expect(bridge.switchAccount({ toString: () => 'sub' } as never)).rejects.toThrow(TypeError);
+describe('the contract', () => {
+  it.each<[unknown]>([['other'], [{ toString: (): string => 'sub' }]])('refuses the slot %j', (slot) => {
+    expect(() =>
+      checkArguments('AccountService', 'switchAccount', accountServiceContract.switchAccount, [slot]),
+    ).toThrow(BridgeArgumentError);
     expect(logins()).toEqual([]);
   });
 });

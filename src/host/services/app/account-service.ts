@@ -1,7 +1,6 @@
 // The logins of the account screen: switching to a stored account and logging the one in use in
 // again. They run here, on the host, so the stored passwords and the cookies they earn never
 // have to reach the page.
-import type { HostImpl } from '../../../shared/bridge/contract';
 import { AccountInfo } from '../../../shared/models/account-info';
 import { ApiResponse, failure } from '../../../shared/models/api-response';
 import { addressInUse } from '../../../shared/server-urls';
@@ -80,18 +79,4 @@ export class AccountService {
       ? this.deps.userData.saveSubAccount(account)
       : this.deps.userData.saveMainAccount(account);
   }
-}
-
-function slotArg(v: unknown): AccountSlot {
-  if (v === 'main' || v === 'sub') return v;
-  throw new TypeError('slot: "main" or "sub" expected');
-}
-
-/** The bridge face: the slot checked before anything is stored. */
-export function accountServiceBridge(service: AccountService): HostImpl['AccountService'] {
-  return {
-    switchAccount: async (target) => service.switchAccount(slotArg(target)),
-    loginActiveAgain: () => service.loginActiveAgain(),
-    activeHasCookie: () => service.activeHasCookie(),
-  };
 }

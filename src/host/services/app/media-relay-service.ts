@@ -4,7 +4,7 @@ import type { MediaRelay } from '../../platform/media-relay';
 export class MediaRelayService {
   constructor(private readonly relay: MediaRelay) {}
 
-  async openSession(headers: Record<string, string>): Promise<string> {
+  async openSession(headers: Record<string, unknown>): Promise<string> {
     return this.relay.openSession(headers);
   }
 

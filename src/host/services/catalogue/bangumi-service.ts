@@ -2,7 +2,6 @@
 // and the image proxy rewriting of poster addresses. Network calls go through the response
 // cache and never throw to a caller.
 
-import type { HostImpl } from '../../../shared/bridge/contract';
 import type { BangumiImageProxySettings } from '../../../shared/bridge/services/bangumi';
 import {
   filterByWeekday,
@@ -23,7 +22,6 @@ import {
 import { ApiResponse, failure } from '../../../shared/models/api-response';
 import { BangumiCalendarItem } from '../../../shared/models/bangumi-calendar-item';
 import { DoubanMovieDetails } from '../../../shared/models/douban-movie-details';
-import { int } from '../../platform/bridge-args';
 import type { HostEventHub } from '../../platform/host-event-hub';
 import type { CacheService } from '../app/cache-service';
 import type { UserDataService } from '../app/user-data-service';
@@ -170,13 +168,4 @@ export class BangumiService {
       return failure(`Bangumi 详情请求异常: ${errorText(e)}`);
     }
   }
-}
-
-export function bangumiServiceBridge(s: BangumiService): HostImpl['BangumiService'] {
-  return {
-    loadProxySettings: () => s.loadProxySettings(),
-    getImageProxySettings: () => s.getImageProxySettings(),
-    getCalendar: () => s.getCalendar(),
-    fetchSubject: async (id) => s.fetchSubject(int(id, 'id')),
-  };
 }

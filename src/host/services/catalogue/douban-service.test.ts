@@ -9,7 +9,7 @@ import {
 import { type MarlixTestEnv, openMarlixTestEnv } from '../../../../test/support/marlix-test-env';
 import { DoubanRecommendsParams } from '../../../shared/models/douban-recommends-params';
 import { CatalogueClient } from './catalogue-get';
-import { DoubanService, doubanServiceBridge } from './douban-service';
+import { DoubanService } from './douban-service';
 
 let env: MarlixTestEnv;
 let cat: CatalogueTestEnv;
@@ -353,7 +353,7 @@ describe('hot lists', () => {
     async (address) => {
       await env.stores.prefs.setString('server_url', address);
       cat.douban.state.recentHot.movie = hotItems;
-      const r = await doubanServiceBridge(Douban).getHotMovies();
+      const r = await Douban.getHotMovies();
       expect(r.data).toHaveLength(2);
     },
   );

@@ -2,7 +2,6 @@
 // with Douban's recent-hot lists as the fallback), the category lists and recommendation queries,
 // the title search and one subject's details. Every answer goes through the response cache;
 // nothing throws to a caller.
-import type { HostImpl } from '../../../shared/bridge/contract';
 import {
   isJsonObject,
   type JsonObject,
@@ -14,9 +13,8 @@ import {
 import { ApiResponse, failure } from '../../../shared/models/api-response';
 import { DoubanMovie, DoubanResponse } from '../../../shared/models/douban-movie';
 import { DoubanMovieDetails } from '../../../shared/models/douban-movie-details';
-import { DoubanRecommendsParams } from '../../../shared/models/douban-recommends-params';
+import type { DoubanRecommendsParams } from '../../../shared/models/douban-recommends-params';
 import type { DoubanDataSource } from '../../../shared/settings';
-import { fields, int, text } from '../../platform/bridge-args';
 import type { HttpAnswer } from '../../platform/http-client';
 import { CacheService } from '../app/cache-service';
 import type { UserDataService } from '../app/user-data-service';
@@ -371,45 +369,4 @@ export class DoubanService {
       return failure(`豆瓣详情请求异常: ${errorText(e)}`);
     }
   }
-}
-
-// ---- the bridge face: the page's arguments are checked before anything is built from them.
-
-export function doubanServiceBridge(s: DoubanService): HostImpl['DoubanService'] {
-  return {
-    getHotMovies: () => s.getHotMovies(),
-    getHotTvShows: () => s.getHotTvShows(),
-    getHotShows: () => s.getHotShows(),
-    getHotAnimes: () => s.getHotAnimes(),
-    getHotDataFromServer: async (pageStart, tag, type) =>
-      s.getHotDataFromServer(int(pageStart, 'pageStart'), text(tag, 'tag'), text(type, 'type')),
-    getCategoryData: async (args) => {
-      const a = fields(args, 'args');
-      return s.getCategoryData({
-        category: text(a.category, 'category'),
-        kind: text(a.kind, 'kind'),
-        page: int(a.page, 'page'),
-        pageSize: int(a.pageSize, 'pageSize'),
-        type: text(a.type, 'type'),
-      });
-    },
-    fetchRecommends: async (params) => {
-      const p = fields(params, 'args');
-      return s.fetchRecommends(
-        DoubanRecommendsParams.create({
-          kind: text(p.kind, 'kind'),
-          category: text(p.category, 'category'),
-          format: text(p.format, 'format'),
-          region: text(p.region, 'region'),
-          year: text(p.year, 'year'),
-          platform: text(p.platform, 'platform'),
-          sort: text(p.sort, 'sort'),
-          label: text(p.label, 'label'),
-          page: int(p.page, 'page'),
-        }),
-      );
-    },
-    search: async (q) => s.search(text(q, 'query')),
-    getDetails: async (id) => s.getDetails(text(id, 'id')),
-  };
 }

@@ -455,8 +455,8 @@ describe('skip configurations', () => {
   });
 });
 
-describe('the bridge face', () => {
-  it('keeps the server order of play records as entries and refuses malformed arguments', async () => {
+describe('the page face', () => {
+  it('keeps the server order of play records as entries', async () => {
     env.server.state.playRecords = { 'b+2': { title: 'B' }, 'a+1': { title: 'A' } };
     const r = await marlixServiceBridge(marlix(), env.services.loginCookies).getPlayRecords({});
     expect(r.data?.map(([k, rec]) => [k, rec.title])).toEqual([
@@ -465,28 +465,5 @@ describe('the bridge face', () => {
     ]);
     // The result survives the bridge's JSON.
     expect(JSON.parse(JSON.stringify(r)).data).toHaveLength(2);
-    await expect(
-      marlixServiceBridge(marlix(), env.services.loginCookies).search(42 as unknown as string),
-    ).rejects.toThrow('keyword: text expected');
-    await expect(
-      marlixServiceBridge(marlix(), env.services.loginCookies).savePlayRecord(
-        's+1',
-        null as unknown as PlayRecord,
-      ),
-    ).rejects.toThrow('record: object expected');
-    expect(env.server.requests('POST')).toHaveLength(0);
-  });
-
-  it('reads a saved record afresh', async () => {
-    const saved = await marlixServiceBridge(marlix(), env.services.loginCookies).savePlayRecord('s+1', {
-      ...record('T'),
-      extra: 'x',
-    } as PlayRecord);
-    expect(saved.success).toBe(true);
-    const body = env.server.requests('POST', '/api/playrecords')[0].json as {
-      record: Record<string, unknown>;
-    };
-    expect(body.record.extra).toBeUndefined();
-    expect(body.record.title).toBe('T');
   });
 });

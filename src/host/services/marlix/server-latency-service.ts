@@ -1,6 +1,5 @@
 // Chooses between the internet and the LAN address of the Marlix server: one request to each at
 // the same time, and the first whose server answers (200 or 401) wins, whatever the times.
-import { optionalText, text } from '../../platform/bridge-args';
 import type { HttpClient } from '../../platform/http-client';
 import type { UserDataService } from '../app/user-data-service';
 import { hostHeaderFor, trimServerAddress } from './marlix-address';
@@ -94,12 +93,4 @@ export class ServerLatencyService {
       return 'any';
     }
   }
-}
-
-/** The bridge face of the service. */
-export function serverLatencyServiceBridge(s: ServerLatencyService) {
-  return {
-    selectBestServer: async (primary: unknown, backup?: unknown): Promise<string> =>
-      s.selectBestServer(text(primary, 'primary'), optionalText(backup, 'backup')),
-  };
 }

@@ -2,17 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type 
 import { FakeVideoHost, testHostLookup } from '../../../../test/support/fake-video-host';
 import { ManualClock } from '../../../../test/support/manual-clock';
 import { openTestServices, type TestServices } from '../../../../test/support/temp-home';
-import { localCallContext } from '../../../shared/bridge/call';
-import type { SpeedTestSourcesProgress } from '../../../shared/bridge/services/source-speed-test';
 import type { SourceOption } from '../../../shared/models/source-option';
 import type { LocalStorageService } from '../records/local-storage-service';
 import { EpisodeSpeedTest, type ProbeResult, type SpeedTestResult } from './episode-speed-test';
-import {
-  SourceSpeedTest,
-  sortSourcesBySpeed,
-  speedRank,
-  speedTestSourcesFromPage,
-} from './source-speed-test';
+import { SourceSpeedTest, sortSourcesBySpeed, speedRank } from './source-speed-test';
 
 const src = (source: string, episodes: string[], extra: Partial<SourceOption> = {}): SourceOption => ({
   source,
@@ -274,31 +267,6 @@ describe('a run with stand-in measurements', () => {
       'cached+1': '2K',
       'measured+1': '4K',
     });
-  });
-
-  it('over the bridge: reads the page’s sources field by field and reports both kinds of progress', async () => {
-    const reports: SpeedTestSourcesProgress[] = [];
-    const out = await speedTestSourcesFromPage(
-      SourceSpeed,
-      [{ ...src('a', ['a1']), extra: 'dropped', poster: '' }],
-      localCallContext((p) => reports.push(p)),
-      { testAll: true },
-    );
-    expect(out).toEqual([
-      {
-        ...src('a', ['a1']),
-        poster: undefined,
-        responseTime: 1,
-        speed: 1000,
-        doubanId: undefined,
-        remarks: undefined,
-        resolution: undefined,
-      },
-    ]);
-    expect(reports.map((r) => r.kind)).toEqual(['sources', 'sources', 'progress']);
-    for (const bad of [[{ ...src('a', []), episodes: 'x' }], [{ ...src('a', []), speed: 'fast' }], 'all']) {
-      await expect(speedTestSourcesFromPage(SourceSpeed, bad, localCallContext())).rejects.toThrow(TypeError);
-    }
   });
 
   it('takes a label from the name, remarks and test URL when the measurement finds none', async () => {

@@ -2,11 +2,8 @@
 // a quick probe of all sources first, so a usable order shows within seconds, then the real
 // measurement four sources at a time, re-ordering and reporting after each source.
 
-import type { CallContext } from '../../../shared/bridge/call';
-import type { SpeedTestSourcesProgress } from '../../../shared/bridge/services/source-speed-test';
 import { sourceKey } from '../../../shared/models/source-key';
 import { type SourceOption, SourceOption as SourceOptions } from '../../../shared/models/source-option';
-import { array, fields, optionalFinite, optionalFlag, optionalText, text } from '../../platform/bridge-args';
 import type { LocalStorageService } from '../records/local-storage-service';
 import type { SpeedTestResult } from './episode-speed-test';
 import { M3u8Utils } from './m3u8-utils';
@@ -224,46 +221,4 @@ export class SourceSpeedTest {
       );
     });
   }
-}
-
-// ---- the bridge face: the page's sources are read field by field, so a run measures only what
-// the page could have been given.
-
-function sourceFromPage(v: unknown): SourceOption {
-  const o = fields(v, 'source');
-  const episodes = array(o.episodes, 'episodes');
-  const doubanId = optionalFinite(o.doubanId, 'doubanId');
-  return {
-    source: text(o.source, 'source'),
-    sourceName: text(o.sourceName, 'sourceName'),
-    id: text(o.id, 'id'),
-    title: text(o.title, 'title'),
-    poster: optionalText(o.poster, 'poster') || undefined,
-    year: text(o.year, 'year'),
-    doubanId: doubanId !== undefined && Number.isSafeInteger(doubanId) ? doubanId : undefined,
-    remarks: optionalText(o.remarks, 'remarks'),
-    resolution: optionalText(o.resolution, 'resolution'),
-    responseTime: optionalFinite(o.responseTime, 'responseTime'),
-    speed: optionalFinite(o.speed, 'speed'),
-    episodes: episodes.map((e, i) => text(e, `episodes[${i}]`)),
-  };
-}
-
-/** `SearchService.speedTestSources` over the bridge: reports go back as progress of the call. */
-export async function speedTestSourcesFromPage(
-  speedTest: SourceSpeedTest,
-  sources: unknown,
-  call: CallContext<SpeedTestSourcesProgress>,
-  options?: unknown,
-): Promise<SourceOption[]> {
-  const list = array(sources, 'sources').map(sourceFromPage);
-  const o = options === undefined || options === null ? {} : fields(options, 'options');
-  return speedTest.speedTestSources(list, {
-    onlyUntested: optionalFlag(o.onlyUntested, 'onlyUntested') ?? false,
-    testAll: optionalFlag(o.testAll, 'testAll') ?? false,
-    currentSourceKey: optionalText(o.currentSourceKey, 'currentSourceKey'),
-    signal: call.signal,
-    onSourcesUpdated: (list) => call.progress({ kind: 'sources', sources: list }),
-    onProgress: (done, total) => call.progress({ kind: 'progress', done, total }),
-  });
 }

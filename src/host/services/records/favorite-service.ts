@@ -4,22 +4,17 @@
 // and is uploaded again.
 
 import { KeyedLock } from '../../../shared/async/key-lock';
-import type { HostImpl } from '../../../shared/bridge/contract';
 import { type JsonObject, member, textOf } from '../../../shared/json/json';
 import { type DebugSink, debugPrint } from '../../../shared/log/debug-print';
 import { Favorite } from '../../../shared/models/favorite';
 import { FavoriteRecord } from '../../../shared/models/favorite-record';
 import { sourceKey } from '../../../shared/models/source-key';
-import { fields, optionalInt, optionalText, text, textList } from '../../platform/bridge-args';
 import type { PreferencesStore } from '../../platform/prefs';
 import { errorText } from '../marlix/marlix-connection';
 import type { MarlixService } from '../marlix/marlix-service';
 import { BackgroundTasks } from './background-tasks';
 import type { FavoriteRefreshNotifier } from './favorite-refresh-notifier';
-import {
-  favoriteFromPage as favoriteRecordFromPage,
-  type LocalStorageService,
-} from './local-storage-service';
+import type { LocalStorageService } from './local-storage-service';
 import { PendingUploads } from './pending-uploads';
 
 const FAVORITES = 'favorites';
@@ -201,31 +196,4 @@ export class FavoriteService {
       this.background.run(() => this._deleteRemote(key));
     }
   }
-}
-
-// ---- the bridge face
-
-function favoriteFromPage(v: unknown): Favorite {
-  const o = fields(v, 'favorite');
-  return {
-    source: text(o.source, 'source'),
-    id: text(o.id, 'id'),
-    title: text(o.title, 'title'),
-    cover: text(o.cover, 'cover'),
-    sourceName: text(o.sourceName, 'sourceName'),
-    typeName: optionalText(o.typeName, 'typeName'),
-    saveTime: optionalInt(o.saveTime, 'saveTime'),
-    doubanId: optionalText(o.doubanId, 'doubanId'),
-  };
-}
-
-export function favoriteServiceBridge(s: FavoriteService): HostImpl['FavoriteService'] {
-  return {
-    getAll: () => s.getAll(),
-    add: async (record, favorite) => s.add(favoriteRecordFromPage(record), favoriteFromPage(favorite)),
-    syncFromRemote: () => s.syncFromRemote(),
-    clear: () => s.clear(),
-    deleteByKeys: async (keys) => s.deleteByKeys(textList(keys, 'keys')),
-    refreshFromServer: (record) => s.refreshFromServer(favoriteRecordFromPage(record)),
-  };
 }

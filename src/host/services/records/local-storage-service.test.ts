@@ -2,11 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestServices, type TestServices } from '../../../../test/support/temp-home';
 import type { FavoriteRecord } from '../../../shared/models/favorite-record';
 import type { LocalPlayRecord } from '../../../shared/models/local-play-record';
-import {
-  favoriteFromPage,
-  type LocalStorageService,
-  localStorageServiceBridge,
-} from './local-storage-service';
+import type { LocalStorageService } from './local-storage-service';
 
 let t: TestServices;
 let s: TestServices['stores'];
@@ -146,21 +142,6 @@ describe('favourites', () => {
     slowWrites();
     await Promise.all(Array.from({ length: 10 }, (_, i) => L.addFavorite(fav(`f${i}`, NOW - i))));
     expect(await L.getFavorites()).toHaveLength(10);
-  });
-
-  it('records from the page are checked', async () => {
-    expect(() => favoriteFromPage({ source: 1, id: 'a', title: 't', createdAt: 0 })).toThrow(TypeError);
-    expect(() => favoriteFromPage({ source: 's', id: 'a', title: 't', createdAt: 'x' })).toThrow(TypeError);
-    expect(() => favoriteFromPage(null)).toThrow(TypeError);
-    await expect(localStorageServiceBridge(L).setPlayHistory('x')).rejects.toThrow(TypeError);
-    await localStorageServiceBridge(L).addFavorite({
-      source: 's',
-      id: 'a',
-      title: 't',
-      createdAt: NOW,
-      posterUrl: null,
-    });
-    expect(await L.isFavorite('s', 'a')).toBe(true);
   });
 });
 

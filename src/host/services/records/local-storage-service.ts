@@ -9,7 +9,6 @@ import {
 import { FavoriteRecord } from '../../../shared/models/favorite-record';
 import { LocalPlayRecord } from '../../../shared/models/local-play-record';
 import { sourceKey } from '../../../shared/models/source-key';
-import { array, fields, finite, optionalText, text } from '../../platform/bridge-args';
 import type { Stores } from '../../platform/stores';
 import type { UserDataService } from '../app/user-data-service';
 
@@ -227,60 +226,4 @@ export class LocalStorageService {
       ? `${KEY_SEARCH_HISTORY}_${name}`
       : KEY_SEARCH_HISTORY;
   }
-}
-
-// Records from the page are checked field by field before they are stored.
-
-export function favoriteFromPage(v: unknown): FavoriteRecord {
-  const o = fields(v, 'record');
-  return {
-    source: text(o.source, 'source'),
-    id: text(o.id, 'id'),
-    title: text(o.title, 'title'),
-    posterUrl: optionalText(o.posterUrl, 'posterUrl'),
-    year: optionalText(o.year, 'year'),
-    doubanId: optionalText(o.doubanId, 'doubanId'),
-    createdAt: finite(o.createdAt, 'createdAt'),
-  };
-}
-
-export function playRecordFromPage(v: unknown): LocalPlayRecord {
-  const o = fields(v, 'record');
-  return {
-    source: text(o.source, 'source'),
-    id: text(o.id, 'id'),
-    title: text(o.title, 'title'),
-    posterUrl: optionalText(o.posterUrl, 'posterUrl'),
-    episodeName: optionalText(o.episodeName, 'episodeName'),
-    episodeIndex: finite(o.episodeIndex, 'episodeIndex'),
-    position: finite(o.position, 'position'),
-    duration: finite(o.duration, 'duration'),
-    updatedAt: finite(o.updatedAt, 'updatedAt'),
-    doubanId: optionalText(o.doubanId, 'doubanId'),
-    year: optionalText(o.year, 'year'),
-  };
-}
-
-/** What the page may call: the same operations, with its arguments checked. */
-export function localStorageServiceBridge(s: LocalStorageService) {
-  return {
-    getFavorites: async () => s.getFavorites(),
-    setFavorites: async (list: unknown) => s.setFavorites(array(list, 'favorites').map(favoriteFromPage)),
-    addFavorite: async (r: unknown) => s.addFavorite(favoriteFromPage(r)),
-    removeFavorite: async (source: unknown, id: unknown) =>
-      s.removeFavorite(text(source, 'source'), text(id, 'id')),
-    isFavorite: async (source: unknown, id: unknown) => s.isFavorite(text(source, 'source'), text(id, 'id')),
-    clearFavorites: async () => s.clearFavorites(),
-    getPlayHistory: async () => s.getPlayHistory(),
-    setPlayHistory: async (list: unknown) => s.setPlayHistory(array(list, 'records').map(playRecordFromPage)),
-    savePlayRecord: async (r: unknown) => s.savePlayRecord(playRecordFromPage(r)),
-    clearPlayHistory: async () => s.clearPlayHistory(),
-    getSearchHistory: async () => s.getSearchHistory(),
-    addSearchHistory: async (q: unknown) => s.addSearchHistory(text(q, 'query')),
-    clearSearchHistory: async () => s.clearSearchHistory(),
-    getSourceResolutionCache: async () => s.getSourceResolutionCache(),
-    setSourceResolutionCache: async (source: unknown, id: unknown, resolution: unknown) =>
-      s.setSourceResolutionCache(text(source, 'source'), text(id, 'id'), text(resolution, 'resolution')),
-    clearSourceResolutionCache: async () => s.clearSourceResolutionCache(),
-  };
 }

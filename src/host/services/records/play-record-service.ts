@@ -6,7 +6,6 @@
 import { KeyedLock } from '../../../shared/async/key-lock';
 import { mapConcurrent } from '../../../shared/async/map-concurrent';
 import { withTimeout } from '../../../shared/async/with-timeout';
-import type { HostImpl } from '../../../shared/bridge/contract';
 import { isPresent, member, textOf } from '../../../shared/json/json';
 import { type DebugSink, debugPrint } from '../../../shared/log/debug-print';
 import { LocalPlayRecord } from '../../../shared/models/local-play-record';
@@ -17,7 +16,6 @@ import {
   type MergeGroup,
   PlayRecordMerge,
 } from '../../../shared/records/play-record-merge';
-import { fields, finite, optionalText, text, textList } from '../../platform/bridge-args';
 import { type Clock, systemClock } from '../../platform/clock';
 import type { PreferencesStore } from '../../platform/prefs';
 import { bestDoubanMatch, type DoubanService } from '../catalogue/douban-service';
@@ -445,45 +443,4 @@ async function enrichWithDoubanPoster(
     }
   }
   return record;
-}
-
-// ---- the bridge face: records from the page are checked field by field.
-
-const wholeNumber = (v: unknown, name: string): number => Math.trunc(finite(v, name));
-
-export function playRecordFromPage(v: unknown): PlayRecord {
-  const o = fields(v, 'record');
-  return {
-    id: text(o.id, 'id'),
-    source: text(o.source, 'source'),
-    title: text(o.title, 'title'),
-    sourceName: text(o.sourceName, 'sourceName'),
-    cover: text(o.cover, 'cover'),
-    year: text(o.year, 'year'),
-    index: wholeNumber(o.index, 'index'),
-    totalEpisodes: wholeNumber(o.totalEpisodes, 'totalEpisodes'),
-    playTime: wholeNumber(o.playTime, 'playTime'),
-    totalTime: wholeNumber(o.totalTime, 'totalTime'),
-    saveTime: wholeNumber(o.saveTime, 'saveTime'),
-    searchTitle: text(o.searchTitle, 'searchTitle'),
-    remarks: optionalText(o.remarks, 'remarks'),
-    doubanId: optionalText(o.doubanId, 'doubanId'),
-    type: optionalText(o.type, 'type'),
-  };
-}
-
-export function playRecordServiceBridge(s: PlayRecordService): HostImpl['PlayRecordService'] {
-  return {
-    getAllLocal: () => s.getAllLocal(),
-    getAll: async (opts) => s.getAll({ forceRefresh: opts?.forceRefresh === true }),
-    findByTitles: async (titles, opts) =>
-      s.findByTitles(textList(titles, 'titles'), {
-        localOnly: opts?.localOnly === true,
-        year: optionalText(opts?.year, 'year') ?? '',
-      }),
-    save: async (record) => s.save(playRecordFromPage(record)),
-    syncFromRemote: () => s.syncFromRemote(),
-    clear: () => s.clear(),
-    deleteByKeys: async (keys) => s.deleteByKeys(textList(keys, 'keys')),
-  };
 }

@@ -4,24 +4,31 @@ import { doubanSearchItem } from '../../../../test/support/fake-douban-server';
 import { type MarlixTestEnv, openMarlixTestEnv } from '../../../../test/support/marlix-test-env';
 import { localCallContext } from '../../../shared/bridge/call';
 import type { SearchProgress } from '../../../shared/bridge/services/search';
+import type { SearchResult } from '../../../shared/models/search-result';
 import type { SourceOption } from '../../../shared/models/source-option';
-import { type SearchService, searchServiceBridge } from './search-service';
+import type { SearchService } from './search-service';
 
 let env: MarlixTestEnv;
 let cat: CatalogueTestEnv;
 let Search: SearchService;
-let SearchBridge: ReturnType<typeof searchServiceBridge>;
 beforeEach(async () => {
   cat = await openCatalogueTestEnv();
   env = await openMarlixTestEnv({ parts: { catalogueHosts: cat.hosts } });
   Search = env.services.search;
-  SearchBridge = searchServiceBridge(Search, env.services.sourceSpeedTest);
 });
 afterEach(async () => {
   vi.useRealTimers();
   await cat.close();
   await env.close();
 });
+
+/** A keyword search as the search tab runs it; its reports, when a listener is given. */
+const search = (keyword: string, onProgress?: (results: SearchResult[], status: string) => void) =>
+  Search.search(
+    keyword,
+    { reportProgress: onProgress !== undefined },
+    localCallContext<SearchProgress>((p) => onProgress?.(p.results, p.status)),
+  );
 
 const serverHit = (title: string, o: Record<string, unknown> = {}) => ({
   id: o.id ?? title,
@@ -55,9 +62,9 @@ describe('keyword search', () => {
       doubanSearchItem({ id: 'x35', title: '流浪地球2', year: '2023', poster: '' }),
     ];
     const reports: [string[], string][] = [];
-    const r = await Search.search('流浪地球', {
-      onProgress: (results, status) => reports.push([results.map((h) => h.title), status]),
-    });
+    const r = await search('流浪地球', (results, status) =>
+      reports.push([results.map((h) => h.title), status]),
+    );
     expect(r.statusCode).toBe(200);
     expect(r.data?.map((h) => [h.title, h.doubanId, h.year, h.poster])).toEqual([
       // equal to the Douban title: its id, poster and (its own being empty) year
@@ -84,7 +91,7 @@ describe('keyword search', () => {
       return { body: { items: [] } };
     });
     const reports: [number, string][] = [];
-    const r = await Search.search('剧集', { onProgress: (res, s) => reports.push([res.length, s]) });
+    const r = await search('剧集', (res, s) => reports.push([res.length, s]));
     expect(r.data).toHaveLength(12);
     expect(most).toBe(5);
     expect(reports).toEqual([
@@ -97,21 +104,21 @@ describe('keyword search', () => {
 
   it('uses every hit in the server order when none is relevant enough', async () => {
     env.server.state.search['xyz'] = [serverHit('三体'), serverHit('繁花'), serverHit('漫长的季节')];
-    const r = await Search.search('xyz');
+    const r = await search('xyz');
     expect(r.data?.map((h) => h.title)).toEqual(['三体', '繁花', '漫长的季节']);
     expect(cat.douban.requests('GET', '/rexxar/api/v2/search')).toHaveLength(3);
   });
 
   it('answers an empty result at once and passes server failures on', async () => {
     const reports: string[] = [];
-    expect(await Search.search('无', { onProgress: (_, s) => reports.push(s) })).toEqual({
+    expect(await search('无', (_, s) => reports.push(s))).toEqual({
       success: true,
       data: [],
       statusCode: 200,
     });
     expect(reports).toEqual([]);
     env.server.route('GET', '/api/search', { status: 502, body: {} });
-    expect(await Search.search('坏')).toEqual({
+    expect(await search('坏')).toEqual({
       success: false,
       error: 'Marlix 搜索失败: 502',
       statusCode: 502,
@@ -154,7 +161,7 @@ describe('keyword search', () => {
         poster: `https://img.doubanio.example.com/${200 + i}.jpg`,
       }),
     );
-    const [h] = (await Search.search('k')).data ?? [];
+    const [h] = (await search('k')).data ?? [];
     expect(h.doubanId).toBe(id);
     expect(h.poster).toBe(
       id === undefined ? serverHit('流浪地球').poster : `https://img.doubanio.example.com/${id}.jpg`,
@@ -167,7 +174,7 @@ describe('keyword search', () => {
       req.query.get('q') === '甲' ? { status: 500, body: {} } : { hang: true },
     );
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const pending = Search.search('k');
+    const pending = search('k');
     await vi.waitFor(() => expect(cat.douban.log).toHaveLength(2), { interval: 5 });
     await vi.advanceTimersByTimeAsync(2000);
     const r = await pending;
@@ -181,19 +188,19 @@ describe('one keyword search at a time', () => {
       req.query.get('q') === 'slow' ? { hang: true } : undefined,
     );
     env.server.state.search.fast = [serverHit('fast')];
-    const first = SearchBridge.search('slow', localCallContext<SearchProgress>(), undefined);
+    const first = Search.search('slow', undefined, localCallContext<SearchProgress>());
     await vi.waitFor(() => expect(env.server.requests('GET', '/api/search')).toHaveLength(1), {
       interval: 5,
     });
-    const second = await SearchBridge.search('fast', localCallContext<SearchProgress>(), undefined);
+    const second = await Search.search('fast', undefined, localCallContext<SearchProgress>());
     expect(second.data?.map((h) => h.title)).toEqual(['fast']);
     expect(await first).toEqual({ success: false, error: '搜索已取消' });
 
     const ac = new AbortController();
-    const third = SearchBridge.search(
+    const third = Search.search(
       'slow',
-      localCallContext<SearchProgress>(() => {}, ac.signal),
       undefined,
+      localCallContext<SearchProgress>(() => {}, ac.signal),
     );
     await vi.waitFor(() => expect(env.server.requests('GET', '/api/search')).toHaveLength(3), {
       interval: 5,
@@ -205,22 +212,20 @@ describe('one keyword search at a time', () => {
   it('reports progress through the call unless told not to', async () => {
     env.server.state.search.p = [serverHit('p')];
     const seen: SearchProgress[] = [];
-    await SearchBridge.search(
+    await Search.search(
       'p',
-      localCallContext<SearchProgress>((d) => seen.push(d)),
       undefined,
+      localCallContext<SearchProgress>((d) => seen.push(d)),
     );
     expect(seen.map((s) => s.status)).toEqual([
       '已找到 1 个结果，正在补充海报信息...',
       '正在补充海报信息 (1/1)',
     ]);
     seen.length = 0;
-    await SearchBridge.search(
+    await Search.search(
       'p',
+      { reportProgress: false },
       localCallContext<SearchProgress>((d) => seen.push(d)),
-      {
-        reportProgress: false,
-      },
     );
     expect(seen).toEqual([]);
   });
@@ -229,11 +234,10 @@ describe('one keyword search at a time', () => {
 describe('variant source search', () => {
   const run = (keyword: string, exactMatch = true) => {
     const partial: string[][] = [];
-    const result = Search.searchSourcesFastWithVariants({
-      exactMatch,
-      keyword,
-      onPartialResults: (sources: SourceOption[]) => partial.push(sources.map((s) => `${s.source}/${s.id}`)),
-    });
+    const result = Search.searchSourcesFastWithVariants(
+      { exactMatch, keyword },
+      localCallContext<SourceOption[]>((sources) => partial.push(sources.map((s) => `${s.source}/${s.id}`))),
+    );
     return { partial, result };
   };
   const asked = () => env.server.requests('GET', '/api/search').map((r) => r.query.get('q'));

@@ -2,23 +2,23 @@
 // with progress reports) and the detail page's source search over the title's variants, one
 // after another. The ranking itself is shared with the page (SearchRanking).
 import { withTimeout } from '../../../shared/async/with-timeout';
-import type { HostImpl } from '../../../shared/bridge/contract';
+import type { CallContext } from '../../../shared/bridge/call';
+import type { SearchProgress } from '../../../shared/bridge/services/search';
+import type {
+  SpeedTestSourcesArgs,
+  SpeedTestSourcesProgress,
+} from '../../../shared/bridge/services/source-speed-test';
 import { parseDecimalInt } from '../../../shared/json/json';
 import { type DebugSink, debugPrint } from '../../../shared/log/debug-print';
 import { ApiResponse, failure as failureOf } from '../../../shared/models/api-response';
 import { SearchResult } from '../../../shared/models/search-result';
 import type { SourceOption } from '../../../shared/models/source-option';
 import { hitIdentity, SearchRanking } from '../../../shared/search/search-ranking';
-import { fields, flag, text as textArg } from '../../platform/bridge-args';
 import type { HttpClient } from '../../platform/http-client';
 import { bestDoubanMatch, type DoubanService } from '../catalogue/douban-service';
 import { errorText, type MarlixConnection } from '../marlix/marlix-connection';
 import type { MarlixService } from '../marlix/marlix-service';
-import {
-  type SourceSpeedTest,
-  type SpeedTestSourcesOptions,
-  speedTestSourcesFromPage,
-} from '../marlix/source-speed-test';
+import type { SourceSpeedTest } from '../marlix/source-speed-test';
 
 const ENRICH_GROUP = 5;
 const ENRICH_TIMEOUT_MS = 2000;
@@ -53,10 +53,10 @@ export class SearchService {
   private readonly marlix: SearchServiceDeps['marlix'];
   private readonly douban: SearchServiceDeps['douban'];
   private readonly speedTest: SourceSpeedTest;
-  readonly connection: SearchServiceDeps['connection'];
+  private readonly connection: SearchServiceDeps['connection'];
   private readonly log: DebugSink;
   /** The keyword search still running for the search tab, if any. */
-  activeSearch: AbortController | undefined;
+  private activeSearch: AbortController | undefined;
 
   constructor(deps: SearchServiceDeps) {
     this.marlix = deps.marlix;
@@ -66,7 +66,45 @@ export class SearchService {
     this.log = deps.log ?? debugPrint;
   }
 
-  async search(keyword: string, opts: KeywordSearchOptions = {}): Promise<ApiResponse<SearchResult[]>> {
+  /**
+   * The search tab's search: one at a time, a new one ends the one before; cancelling the call
+   * aborts its server request. Reports go to the call unless `reportProgress` is false.
+   */
+  async search(
+    keyword: string,
+    options: { reportProgress?: boolean } | undefined,
+    call: CallContext<SearchProgress>,
+  ): Promise<ApiResponse<SearchResult[]>> {
+    this.activeSearch?.abort();
+    const ac = new AbortController();
+    this.activeSearch = ac;
+    const onCallAbort = () => ac.abort();
+    call.signal.addEventListener('abort', onCallAbort);
+    const client = this.connection.createOwnClient();
+    const close = () => client.close();
+    ac.signal.addEventListener('abort', close);
+    if (call.signal.aborted) ac.abort();
+    try {
+      return await this.keywordSearch(keyword, {
+        cancelClient: client,
+        signal: ac.signal,
+        onProgress:
+          options?.reportProgress === false
+            ? undefined
+            : (results, status) => call.progress({ results, status }),
+      });
+    } finally {
+      call.signal.removeEventListener('abort', onCallAbort);
+      ac.signal.removeEventListener('abort', close);
+      if (this.activeSearch === ac) this.activeSearch = undefined;
+      client.close();
+    }
+  }
+
+  private async keywordSearch(
+    keyword: string,
+    opts: KeywordSearchOptions,
+  ): Promise<ApiResponse<SearchResult[]>> {
     const { cancelClient, onProgress, signal } = opts;
     const answer = await this.marlix.search(keyword, { cancelClient });
     if (signal?.aborted) return failure(CANCELLED);
@@ -113,17 +151,13 @@ export class SearchService {
     }
   }
 
-  async searchSourcesFastWithVariants({
-    exactMatch,
-    keyword,
-    onPartialResults,
-    signal,
-  }: {
-    exactMatch: boolean;
-    keyword: string;
-    onPartialResults: (sources: SourceOption[]) => void;
-    signal?: AbortSignal;
-  }): Promise<ApiResponse<SourceOption[]>> {
+  /** The detail page's source search; the growing source list is reported after each variant. */
+  async searchSourcesFastWithVariants(
+    { exactMatch, keyword }: { exactMatch: boolean; keyword: string },
+    call: CallContext<SourceOption[]>,
+  ): Promise<ApiResponse<SourceOption[]>> {
+    const { signal } = call;
+    const onPartialResults = (sources: SourceOption[]) => call.progress(sources);
     const variants = SearchRanking.generateSearchVariants(keyword);
     const answers: ApiResponse<SearchResult[]>[] = [];
     const filtered = () => {
@@ -169,56 +203,22 @@ export class SearchService {
     return ApiResponse.success(SearchRanking.groupBySource(list));
   }
 
-  /** Measures a title's sources and keeps them ordered best first while it runs. Never raises. */
+  /**
+   * Measures a title's sources and keeps them ordered best first while it runs; the call reports
+   * each ordered list and each source done. Never raises.
+   */
   speedTestSources(
     sources: readonly SourceOption[],
-    opts: SpeedTestSourcesOptions = {},
+    options: SpeedTestSourcesArgs | undefined,
+    call: CallContext<SpeedTestSourcesProgress>,
   ): Promise<SourceOption[]> {
-    return this.speedTest.speedTestSources(sources, opts);
+    return this.speedTest.speedTestSources(sources, {
+      onlyUntested: options?.onlyUntested ?? false,
+      testAll: options?.testAll ?? false,
+      currentSourceKey: options?.currentSourceKey,
+      signal: call.signal,
+      onSourcesUpdated: (list) => call.progress({ kind: 'sources', sources: list }),
+      onProgress: (done, total) => call.progress({ kind: 'progress', done, total }),
+    });
   }
-}
-
-// ---- the bridge face
-
-export function searchServiceBridge(s: SearchService, speedTest: SourceSpeedTest): HostImpl['SearchService'] {
-  return {
-    search: async (keyword, call, options) => {
-      const k = textArg(keyword, 'keyword');
-      // The search tab runs one search at a time: a new one ends the one before.
-      s.activeSearch?.abort();
-      const ac = new AbortController();
-      s.activeSearch = ac;
-      const onCallAbort = () => ac.abort();
-      call.signal.addEventListener('abort', onCallAbort);
-      const client = s.connection.createOwnClient();
-      const close = () => client.close();
-      ac.signal.addEventListener('abort', close);
-      if (call.signal.aborted) ac.abort();
-      try {
-        return await s.search(k, {
-          cancelClient: client,
-          signal: ac.signal,
-          onProgress:
-            options?.reportProgress === false
-              ? undefined
-              : (results, status) => call.progress({ results, status }),
-        });
-      } finally {
-        call.signal.removeEventListener('abort', onCallAbort);
-        ac.signal.removeEventListener('abort', close);
-        if (s.activeSearch === ac) s.activeSearch = undefined;
-        client.close();
-      }
-    },
-    searchSourcesFastWithVariants: async (args, call) => {
-      const a = fields(args, 'args');
-      return s.searchSourcesFastWithVariants({
-        exactMatch: flag(a.exactMatch, 'exactMatch'),
-        keyword: textArg(a.keyword, 'keyword'),
-        onPartialResults: (sources) => call.progress(sources),
-        signal: call.signal,
-      });
-    },
-    speedTestSources: (sources, call, options) => speedTestSourcesFromPage(speedTest, sources, call, options),
-  };
 }

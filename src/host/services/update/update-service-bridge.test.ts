@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openTestServices, type TestServices } from '../../../../test/support/temp-home';
 import { localCallContext } from '../../../shared/bridge/call';
+import { BridgeArgumentError, checkArguments } from '../../../shared/bridge/define';
+import { updateServiceContract } from '../../../shared/bridge/services/update';
 import { progressTo, updateServiceBridge } from './update-service-bridge';
 
 let t: TestServices | undefined;
@@ -14,20 +16,27 @@ function bridge() {
 const info = { version: '2.0.0', name: '', body: '', downloadUrl: 'https://h.example.com/a.apk' };
 
 describe('update service on the bridge', () => {
-  it('refuses arguments the contract does not allow before anything runs', async () => {
-    const b = bridge();
-    const call = localCallContext<never>();
-    await expect(b.check('gitee' as never, 'mobile', { force: true }, call)).rejects.toThrow(TypeError);
-    await expect(b.check('github', 7 as never, { force: true }, call)).rejects.toThrow(TypeError);
-    const dl = localCallContext<number>();
-    for (const bad of [
-      { ...info, version: 2 },
-      { ...info, size: -1 },
-      { ...info, size: 1.5 },
-      { ...info, sha256: 'XYZ' },
-      { ...info, sha256: 'AB'.repeat(32) },
-    ])
-      await expect(b.downloadAndInstallApk(bad as never, dl)).rejects.toThrow(TypeError);
+  it.each<[string, keyof typeof updateServiceContract, unknown[]]>([
+    ['an unknown channel', 'check', ['gitee', 'mobile', { force: true }]],
+    ['a platform that is no text', 'check', ['github', 7, { force: true }]],
+    ['a version that is no text', 'downloadAndInstallApk', [{ ...info, version: 2 }]],
+    ['a size below 1', 'downloadAndInstallApk', [{ ...info, size: -1 }]],
+    ['a fractional size', 'downloadAndInstallApk', [{ ...info, size: 1.5 }]],
+    ['a digest that is no hex', 'downloadAndInstallApk', [{ ...info, sha256: 'XYZ' }]],
+    ['a digest in capitals', 'downloadAndUpdateWindows', [{ ...info, sha256: 'AB'.repeat(32) }]],
+  ])('refuses %s before anything runs', (_n, method, args) => {
+    expect(() => checkArguments('UpdateService', method, updateServiceContract[method], args)).toThrow(
+      BridgeArgumentError,
+    );
+  });
+
+  it('takes a release with its optional size and digest', () => {
+    const full = { ...info, size: 10, sha256: 'ab'.repeat(32) };
+    expect(
+      checkArguments('UpdateService', 'downloadAndInstallApk', updateServiceContract.downloadAndInstallApk, [
+        full,
+      ]),
+    ).toEqual([full]);
   });
 
   it('without a configured owner reports a failed check and gives no repository address', async () => {

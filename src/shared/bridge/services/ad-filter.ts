@@ -1,7 +1,8 @@
-/** The user's switch of the HLS advertisement filter (`ad_filter_enabled`). */
-export interface AdFilterServiceApi {
-  isEnabled(): Promise<boolean>;
-  setEnabled(enabled: boolean): Promise<void>;
-}
+import * as v from 'valibot';
+import { arg, method, returns } from '../define';
 
-export const adFilterServiceMethods = ['isEnabled', 'setEnabled'] as const;
+/** The user's switch of the HLS advertisement filter (`ad_filter_enabled`). */
+export const adFilterServiceContract = {
+  isEnabled: method([], returns<boolean>()),
+  setEnabled: method([arg('enabled', v.boolean())], returns()),
+};

@@ -1,3 +1,5 @@
+import { method, returns } from '../define';
+
 /** The app's identity as the host read it (with the readers' fallbacks applied). */
 export interface AppInfo {
   /** Three numbers, such as 1.0.0. */
@@ -10,10 +12,8 @@ export interface AppInfo {
   userAgent: string;
 }
 
-export interface AppInfoServiceApi {
+export const appInfoServiceContract = {
   /** Fills the identity once; later calls do nothing. */
-  init(): Promise<void>;
-  info(): Promise<AppInfo>;
-}
-
-export const appInfoServiceMethods = ['init', 'info'] as const;
+  init: method([], returns()),
+  info: method([], returns<AppInfo>()),
+};

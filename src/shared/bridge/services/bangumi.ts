@@ -2,6 +2,7 @@ import type { ApiResponse } from '../../models/api-response';
 import type { BangumiCalendarItem } from '../../models/bangumi-calendar-item';
 import type { DoubanMovieDetails } from '../../models/douban-movie-details';
 import type { BangumiImageProxyType } from '../../settings';
+import { arg, method, returns, safeInt } from '../define';
 
 /** The host's synchronous copy of the image proxy settings; absent until first loaded. */
 export interface BangumiImageProxySettings {
@@ -10,20 +11,13 @@ export interface BangumiImageProxySettings {
 }
 
 /** The Bangumi catalogue, read by the host; network calls answer with an ApiResponse. */
-export interface BangumiServiceApi {
+export const bangumiServiceContract = {
   /** Re-reads the image proxy settings into the host's synchronous copy. */
-  loadProxySettings(): Promise<void>;
-  getImageProxySettings(): Promise<BangumiImageProxySettings>;
-  getCalendar(): Promise<ApiResponse<BangumiCalendarItem[]>>;
-  fetchSubject(id: number): Promise<ApiResponse<DoubanMovieDetails>>;
-}
-
-export const bangumiServiceMethods = [
-  'loadProxySettings',
-  'getImageProxySettings',
-  'getCalendar',
-  'fetchSubject',
-] as const;
+  loadProxySettings: method([], returns()),
+  getImageProxySettings: method([], returns<BangumiImageProxySettings>()),
+  getCalendar: method([], returns<ApiResponse<BangumiCalendarItem[]>>()),
+  fetchSubject: method([arg('id', safeInt)], returns<ApiResponse<DoubanMovieDetails>>()),
+};
 
 export interface BangumiEvents {
   /** The host's copy of the image proxy settings changed. */

@@ -1,10 +1,11 @@
-/** The response cache, kept by the host; the page only clears it. */
-export interface CacheServiceApi {
-  /** Removes every cached response (envelope entries under any key). */
-  clear(): Promise<void>;
-  /** Removes every key beginning with "douban_". */
-  clearPrefix(): Promise<void>;
-  delete(key: string): Promise<void>;
-}
+import * as v from 'valibot';
+import { arg, method, returns } from '../define';
 
-export const cacheServiceMethods = ['clear', 'clearPrefix', 'delete'] as const;
+/** The response cache, kept by the host; the page only clears it. */
+export const cacheServiceContract = {
+  /** Removes every cached response (envelope entries under any key). */
+  clear: method([], returns()),
+  /** Removes every key beginning with "douban_". */
+  clearPrefix: method([], returns()),
+  delete: method([arg('key', v.string())], returns()),
+};

@@ -1,3 +1,5 @@
+import { method, returns } from '../define';
+
 /** The server connection state; the UI mirrors it from `getState` and the two events. */
 export interface ConnectivityState {
   isConnected: boolean;
@@ -5,14 +7,12 @@ export interface ConnectivityState {
   serverType: string;
 }
 
-export interface ConnectivityServiceApi {
-  getState(): Promise<ConnectivityState>;
+export const connectivityServiceContract = {
+  getState: method([], returns<ConnectivityState>()),
   /** The home tab's periodic check: at once, then every 30 s, until stopped or no page is left. */
-  startMonitoring(): Promise<void>;
-  stopMonitoring(): Promise<void>;
-}
-
-export const connectivityServiceMethods = ['getState', 'startMonitoring', 'stopMonitoring'] as const;
+  startMonitoring: method([], returns()),
+  stopMonitoring: method([], returns()),
+};
 
 export interface ConnectivityEvents {
   'ConnectivityService.isConnected': boolean;

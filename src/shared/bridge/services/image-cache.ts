@@ -1,7 +1,7 @@
-/** The disk image cache; the images themselves load from the host's image endpoint. */
-export interface OdevraCacheManagerApi {
-  /** Removes every cached image. */
-  emptyCache(): Promise<void>;
-}
+import { method, returns } from '../define';
 
-export const odevraCacheManagerMethods = ['emptyCache'] as const;
+/** The disk image cache; the images themselves load from the host's image endpoint. */
+export const odevraCacheManagerContract = {
+  /** Removes every cached image. */
+  emptyCache: method([], returns()),
+};

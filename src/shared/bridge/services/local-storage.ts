@@ -1,42 +1,31 @@
+import * as v from 'valibot';
 import type { FavoriteRecord } from '../../models/favorite-record';
 import type { LocalPlayRecord } from '../../models/local-play-record';
+import { arg, method, returns } from '../define';
+import { favoriteRecordSchema, localPlayRecordSchema } from '../record-schemas';
+
+const text = v.string();
 
 /** The device lists; times are epoch milliseconds. */
-export interface LocalStorageServiceApi {
-  getFavorites(): Promise<FavoriteRecord[]>;
-  setFavorites(list: FavoriteRecord[]): Promise<void>;
-  addFavorite(record: FavoriteRecord): Promise<void>;
-  removeFavorite(source: string, id: string): Promise<void>;
-  isFavorite(source: string, id: string): Promise<boolean>;
-  clearFavorites(): Promise<void>;
-  getPlayHistory(): Promise<LocalPlayRecord[]>;
-  setPlayHistory(list: LocalPlayRecord[]): Promise<void>;
-  savePlayRecord(record: LocalPlayRecord): Promise<void>;
-  clearPlayHistory(): Promise<void>;
-  getSearchHistory(): Promise<string[]>;
-  addSearchHistory(query: string): Promise<void>;
-  clearSearchHistory(): Promise<void>;
+export const localStorageServiceContract = {
+  getFavorites: method([], returns<FavoriteRecord[]>()),
+  setFavorites: method([arg('list', v.array(favoriteRecordSchema))], returns()),
+  addFavorite: method([arg('record', favoriteRecordSchema)], returns()),
+  removeFavorite: method([arg('source', text), arg('id', text)], returns()),
+  isFavorite: method([arg('source', text), arg('id', text)], returns<boolean>()),
+  clearFavorites: method([], returns()),
+  getPlayHistory: method([], returns<LocalPlayRecord[]>()),
+  setPlayHistory: method([arg('list', v.array(localPlayRecordSchema))], returns()),
+  savePlayRecord: method([arg('record', localPlayRecordSchema)], returns()),
+  clearPlayHistory: method([], returns()),
+  getSearchHistory: method([], returns<string[]>()),
+  addSearchHistory: method([arg('query', text)], returns()),
+  clearSearchHistory: method([], returns()),
   /** Source key ("source+id") to resolution label. */
-  getSourceResolutionCache(): Promise<Record<string, string>>;
-  setSourceResolutionCache(source: string, id: string, resolution: string): Promise<void>;
-  clearSourceResolutionCache(): Promise<void>;
-}
-
-export const localStorageServiceMethods = [
-  'getFavorites',
-  'setFavorites',
-  'addFavorite',
-  'removeFavorite',
-  'isFavorite',
-  'clearFavorites',
-  'getPlayHistory',
-  'setPlayHistory',
-  'savePlayRecord',
-  'clearPlayHistory',
-  'getSearchHistory',
-  'addSearchHistory',
-  'clearSearchHistory',
-  'getSourceResolutionCache',
-  'setSourceResolutionCache',
-  'clearSourceResolutionCache',
-] as const;
+  getSourceResolutionCache: method([], returns<Record<string, string>>()),
+  setSourceResolutionCache: method(
+    [arg('source', text), arg('id', text), arg('resolution', text)],
+    returns(),
+  ),
+  clearSourceResolutionCache: method([], returns()),
+};

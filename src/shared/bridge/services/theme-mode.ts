@@ -1,13 +1,13 @@
-import type { ThemeModePref } from '../../settings';
+import * as v from 'valibot';
+import { THEME_MODE_PREFS, type ThemeModePref } from '../../settings';
+import { arg, method, returns } from '../define';
 
 /** The stored theme mode; the UI's ThemeModeService keeps the live choice. */
-export interface ThemeModeStoreApi {
+export const themeModeStoreContract = {
   /** The text stored under app_theme_mode, null when absent. */
-  read(): Promise<string | null>;
-  write(pref: ThemeModePref): Promise<void>;
-}
-
-export const themeModeStoreMethods = ['read', 'write'] as const;
+  read: method([], returns<string | null>()),
+  write: method([arg('pref', v.picklist(THEME_MODE_PREFS))], returns()),
+};
 
 export interface ThemeModeEvents {
   /** Another page changed the stored mode. */

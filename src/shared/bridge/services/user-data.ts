@@ -1,12 +1,21 @@
+import * as v from 'valibot';
 import type { AccountInfo } from '../../models/account-info';
-import type {
-  BangumiApiProxyType,
-  BangumiImageProxyType,
-  BufferProfile,
-  DoubanDataSource,
-  InternetServerDnsPreference,
-  PlayerBackendType,
+import {
+  BANGUMI_API_PROXY_TYPES,
+  BANGUMI_IMAGE_PROXY_TYPES,
+  type BangumiApiProxyType,
+  type BangumiImageProxyType,
+  BUFFER_PROFILES,
+  type BufferProfile,
+  DOUBAN_DATA_SOURCES,
+  type DoubanDataSource,
+  INTERNET_SERVER_DNS_PREFERENCES,
+  type InternetServerDnsPreference,
+  PLAYER_BACKEND_TYPES,
+  type PlayerBackendType,
 } from '../../settings';
+import { arg, finiteNumber, method, returns, safeInt, type UiService } from '../define';
+import { accountSchema } from '../record-schemas';
 
 /**
  * An account as the page sees it in general: its user name and whether it is configured (it
@@ -18,174 +27,105 @@ export interface AccountSummary {
   configured: boolean;
 }
 
+const get = <T>() => method([], returns<T>());
+const save = <S extends v.GenericSchema>(name: string, schema: S) => method([arg(name, schema)], returns());
+const run = () => method([], returns());
+const text = v.string();
+const flag = v.boolean();
+const backend = v.picklist(PLAYER_BACKEND_TYPES);
+
 /**
  * The settings store, kept by the host. What the page sends as `cookies` (in `saveUserData`,
  * `saveMainAccount`, `saveSubAccount`) is '' or the reference that `MarlixService.login` answered:
  * the host stores the login cookie it stands for.
  */
-export interface UserDataServiceApi {
-  getServerUrl(): Promise<string | null>;
-  saveServerUrl(url: string): Promise<void>;
-  getBackupServerUrl(): Promise<string>;
-  saveBackupServerUrl(url: string): Promise<void>;
-  getLastSelectedServerUrl(): Promise<string | null>;
-  saveLastSelectedServerUrl(url: string): Promise<void>;
-  clearLastSelectedServerUrl(): Promise<void>;
-  getAutoSelectLowLatencyServer(): Promise<boolean>;
-  setAutoSelectLowLatencyServer(v: boolean): Promise<void>;
-  getInternetServerDnsPreference(): Promise<InternetServerDnsPreference>;
-  saveInternetServerDnsPreference(v: InternetServerDnsPreference): Promise<void>;
-  getMainAccount(): Promise<AccountSummary | null>;
-  saveMainAccount(a: AccountInfo): Promise<void>;
-  getSubAccount(): Promise<AccountSummary | null>;
-  saveSubAccount(a: AccountInfo): Promise<void>;
+export const userDataServiceContract = {
+  getServerUrl: get<string | null>(),
+  saveServerUrl: save('url', text),
+  getBackupServerUrl: get<string>(),
+  saveBackupServerUrl: save('url', text),
+  getLastSelectedServerUrl: get<string | null>(),
+  saveLastSelectedServerUrl: save('url', text),
+  clearLastSelectedServerUrl: run(),
+  getAutoSelectLowLatencyServer: get<boolean>(),
+  setAutoSelectLowLatencyServer: save('v', flag),
+  getInternetServerDnsPreference: get<InternetServerDnsPreference>(),
+  saveInternetServerDnsPreference: save('v', v.picklist(INTERNET_SERVER_DNS_PREFERENCES)),
+  getMainAccount: get<AccountSummary | null>(),
+  saveMainAccount: save('a', accountSchema),
+  getSubAccount: get<AccountSummary | null>(),
+  saveSubAccount: save('a', accountSchema),
   /** The slot's account with its password (cookies ''), for a screen that shows it for editing. */
-  getAccountForEditing(slot: 'main' | 'sub' | 'current'): Promise<AccountInfo | null>;
-  getActiveAccount(): Promise<'main' | 'sub'>;
-  setActiveAccount(slot: string): Promise<void>;
-  getCurrentAccount(): Promise<AccountSummary | null>;
-  getUsername(): Promise<string | null>;
-  isLoggedIn(): Promise<boolean>;
-  saveUserData(d: { cookies: string; password: string; serverUrl: string; username: string }): Promise<void>;
-  clearUserData(): Promise<void>;
-  clearCurrentAccountCookies(): Promise<void>;
-  clearLegacyAccountData(): Promise<void>;
-  migrateLegacyAccount(): Promise<void>;
-  migrateLivePlayerBackendDefault(): Promise<void>;
-  getCurrentServerType(): Promise<'lan' | 'internet'>;
-  getPlayerBackend(): Promise<PlayerBackendType>;
-  savePlayerBackend(t: PlayerBackendType): Promise<void>;
-  getPlayerBackendForVideo(source: string, id: string): Promise<PlayerBackendType>;
-  savePlayerBackendForVideo(source: string, id: string, t: PlayerBackendType): Promise<void>;
-  getAutoSkipOpeningEnding(): Promise<boolean>;
-  saveAutoSkipOpeningEnding(v: boolean): Promise<void>;
-  getAutoPlayNextEpisode(): Promise<boolean>;
-  saveAutoPlayNextEpisode(v: boolean): Promise<void>;
-  getAutoSpeedTest(): Promise<boolean>;
-  saveAutoSpeedTest(v: boolean): Promise<void>;
-  getAutoSwitchSource(): Promise<boolean>;
-  saveAutoSwitchSource(v: boolean): Promise<void>;
-  getAutoSwitchSourceTimeout(): Promise<number>;
-  saveAutoSwitchSourceTimeout(seconds: number): Promise<void>;
-  getM3u8ProxyUrl(): Promise<string>;
-  saveM3u8ProxyUrl(url: string): Promise<void>;
-  getHardwareDecoding(): Promise<boolean>;
-  saveHardwareDecoding(v: boolean): Promise<void>;
-  getBufferProfile(): Promise<BufferProfile>;
-  saveBufferProfile(v: BufferProfile): Promise<void>;
-  getLocalProxyEnabled(): Promise<boolean>;
-  saveLocalProxyEnabled(v: boolean): Promise<void>;
-  getLivePlayerBackend(): Promise<PlayerBackendType>;
-  saveLivePlayerBackend(t: PlayerBackendType): Promise<void>;
-  getMarlixLiveEnabled(): Promise<boolean>;
-  saveMarlixLiveEnabled(v: boolean): Promise<void>;
-  getEpgLoadEnabled(): Promise<boolean>;
-  saveEpgLoadEnabled(v: boolean): Promise<void>;
-  getLiveSourceCacheHours(): Promise<number>;
-  saveLiveSourceCacheHours(hours: number): Promise<void>;
-  getDoubanDataSource(): Promise<DoubanDataSource>;
-  saveDoubanDataSource(v: DoubanDataSource): Promise<void>;
-  getBangumiApiProxyType(): Promise<BangumiApiProxyType>;
-  saveBangumiApiProxyType(v: BangumiApiProxyType): Promise<void>;
-  getBangumiApiProxyUrl(): Promise<string>;
-  saveBangumiApiProxyUrl(url: string): Promise<void>;
-  getBangumiImageProxyType(): Promise<BangumiImageProxyType>;
-  saveBangumiImageProxyType(v: BangumiImageProxyType): Promise<void>;
-  getBangumiImageProxyUrl(): Promise<string>;
-  saveBangumiImageProxyUrl(url: string): Promise<void>;
-  reloadBangumiProxyCache(): Promise<void>;
-  getLogEnabled(): Promise<boolean>;
-  getWindowsFullscreenAlwaysOnTop(): Promise<boolean>;
-  getDefaultUpdateChannel(): Promise<string>;
-  saveDefaultUpdateChannel(channel: string): Promise<void>;
-  getSkippedVersion(): Promise<string | null>;
-  saveSkippedVersion(version: string): Promise<void>;
-  getLastUpdateCheckTime(): Promise<number | null>;
-  saveLastUpdateCheckTime(epochMs: number): Promise<void>;
-  isHomeFirstEntryCompleted(): Promise<boolean>;
-  markHomeFirstEntryCompleted(): Promise<void>;
-  resetHomeFirstEntryCompleted(): Promise<void>;
-}
+  getAccountForEditing: method(
+    [arg('slot', v.picklist(['main', 'sub', 'current']))],
+    returns<AccountInfo | null>(),
+  ),
+  getActiveAccount: get<'main' | 'sub'>(),
+  setActiveAccount: save('slot', text),
+  getCurrentAccount: get<AccountSummary | null>(),
+  getUsername: get<string | null>(),
+  isLoggedIn: get<boolean>(),
+  saveUserData: save('d', v.object({ cookies: text, password: text, serverUrl: text, username: text })),
+  clearUserData: run(),
+  clearCurrentAccountCookies: run(),
+  clearLegacyAccountData: run(),
+  migrateLegacyAccount: run(),
+  migrateLivePlayerBackendDefault: run(),
+  getCurrentServerType: get<'lan' | 'internet'>(),
+  getPlayerBackend: get<PlayerBackendType>(),
+  savePlayerBackend: save('t', backend),
+  getPlayerBackendForVideo: method([arg('source', text), arg('id', text)], returns<PlayerBackendType>()),
+  savePlayerBackendForVideo: method([arg('source', text), arg('id', text), arg('t', backend)], returns()),
+  getAutoSkipOpeningEnding: get<boolean>(),
+  saveAutoSkipOpeningEnding: save('v', flag),
+  getAutoPlayNextEpisode: get<boolean>(),
+  saveAutoPlayNextEpisode: save('v', flag),
+  getAutoSpeedTest: get<boolean>(),
+  saveAutoSpeedTest: save('v', flag),
+  getAutoSwitchSource: get<boolean>(),
+  saveAutoSwitchSource: save('v', flag),
+  getAutoSwitchSourceTimeout: get<number>(),
+  saveAutoSwitchSourceTimeout: save('seconds', safeInt),
+  getM3u8ProxyUrl: get<string>(),
+  saveM3u8ProxyUrl: save('url', text),
+  getHardwareDecoding: get<boolean>(),
+  saveHardwareDecoding: save('v', flag),
+  getBufferProfile: get<BufferProfile>(),
+  saveBufferProfile: save('v', v.picklist(BUFFER_PROFILES)),
+  getLocalProxyEnabled: get<boolean>(),
+  saveLocalProxyEnabled: save('v', flag),
+  getLivePlayerBackend: get<PlayerBackendType>(),
+  saveLivePlayerBackend: save('t', backend),
+  getMarlixLiveEnabled: get<boolean>(),
+  saveMarlixLiveEnabled: save('v', flag),
+  getEpgLoadEnabled: get<boolean>(),
+  saveEpgLoadEnabled: save('v', flag),
+  getLiveSourceCacheHours: get<number>(),
+  saveLiveSourceCacheHours: save('hours', safeInt),
+  getDoubanDataSource: get<DoubanDataSource>(),
+  saveDoubanDataSource: save('v', v.picklist(DOUBAN_DATA_SOURCES)),
+  getBangumiApiProxyType: get<BangumiApiProxyType>(),
+  saveBangumiApiProxyType: save('v', v.picklist(BANGUMI_API_PROXY_TYPES)),
+  getBangumiApiProxyUrl: get<string>(),
+  saveBangumiApiProxyUrl: save('url', text),
+  getBangumiImageProxyType: get<BangumiImageProxyType>(),
+  saveBangumiImageProxyType: save('v', v.picklist(BANGUMI_IMAGE_PROXY_TYPES)),
+  getBangumiImageProxyUrl: get<string>(),
+  saveBangumiImageProxyUrl: save('url', text),
+  reloadBangumiProxyCache: run(),
+  getLogEnabled: get<boolean>(),
+  getWindowsFullscreenAlwaysOnTop: get<boolean>(),
+  getDefaultUpdateChannel: get<string>(),
+  saveDefaultUpdateChannel: save('channel', text),
+  getSkippedVersion: get<string | null>(),
+  saveSkippedVersion: save('version', text),
+  /** Epoch milliseconds of the last update check; null when never checked. */
+  getLastUpdateCheckTime: get<number | null>(),
+  saveLastUpdateCheckTime: save('epochMs', finiteNumber),
+  isHomeFirstEntryCompleted: get<boolean>(),
+  markHomeFirstEntryCompleted: run(),
+  resetHomeFirstEntryCompleted: run(),
+};
 
-export const userDataServiceMethods = [
-  'getServerUrl',
-  'saveServerUrl',
-  'getBackupServerUrl',
-  'saveBackupServerUrl',
-  'getLastSelectedServerUrl',
-  'saveLastSelectedServerUrl',
-  'clearLastSelectedServerUrl',
-  'getAutoSelectLowLatencyServer',
-  'setAutoSelectLowLatencyServer',
-  'getInternetServerDnsPreference',
-  'saveInternetServerDnsPreference',
-  'getMainAccount',
-  'saveMainAccount',
-  'getSubAccount',
-  'saveSubAccount',
-  'getActiveAccount',
-  'setActiveAccount',
-  'getCurrentAccount',
-  'getAccountForEditing',
-  'getUsername',
-  'isLoggedIn',
-  'saveUserData',
-  'clearUserData',
-  'clearCurrentAccountCookies',
-  'clearLegacyAccountData',
-  'migrateLegacyAccount',
-  'migrateLivePlayerBackendDefault',
-  'getCurrentServerType',
-  'getPlayerBackend',
-  'savePlayerBackend',
-  'getPlayerBackendForVideo',
-  'savePlayerBackendForVideo',
-  'getAutoSkipOpeningEnding',
-  'saveAutoSkipOpeningEnding',
-  'getAutoPlayNextEpisode',
-  'saveAutoPlayNextEpisode',
-  'getAutoSpeedTest',
-  'saveAutoSpeedTest',
-  'getAutoSwitchSource',
-  'saveAutoSwitchSource',
-  'getAutoSwitchSourceTimeout',
-  'saveAutoSwitchSourceTimeout',
-  'getM3u8ProxyUrl',
-  'saveM3u8ProxyUrl',
-  'getHardwareDecoding',
-  'saveHardwareDecoding',
-  'getBufferProfile',
-  'saveBufferProfile',
-  'getLocalProxyEnabled',
-  'saveLocalProxyEnabled',
-  'getLivePlayerBackend',
-  'saveLivePlayerBackend',
-  'getMarlixLiveEnabled',
-  'saveMarlixLiveEnabled',
-  'getEpgLoadEnabled',
-  'saveEpgLoadEnabled',
-  'getLiveSourceCacheHours',
-  'saveLiveSourceCacheHours',
-  'getDoubanDataSource',
-  'saveDoubanDataSource',
-  'getBangumiApiProxyType',
-  'saveBangumiApiProxyType',
-  'getBangumiApiProxyUrl',
-  'saveBangumiApiProxyUrl',
-  'getBangumiImageProxyType',
-  'saveBangumiImageProxyType',
-  'getBangumiImageProxyUrl',
-  'saveBangumiImageProxyUrl',
-  'reloadBangumiProxyCache',
-  'getLogEnabled',
-  'getWindowsFullscreenAlwaysOnTop',
-  'getDefaultUpdateChannel',
-  'saveDefaultUpdateChannel',
-  'getSkippedVersion',
-  'saveSkippedVersion',
-  'getLastUpdateCheckTime',
-  'saveLastUpdateCheckTime',
-  'isHomeFirstEntryCompleted',
-  'markHomeFirstEntryCompleted',
-  'resetHomeFirstEntryCompleted',
-] as const;
+/** The settings store as the page calls it. */
+export type UserDataServiceApi = UiService<typeof userDataServiceContract>;

@@ -1,6 +1,6 @@
-export interface VersionMigrationServiceApi {
-  /** Start-up: after a version change, empties every cache an older version may have left. */
-  migrate(): Promise<void>;
-}
+import { method, returns } from '../define';
 
-export const versionMigrationServiceMethods = ['migrate'] as const;
+export const versionMigrationServiceContract = {
+  /** Start-up: after a version change, empties every cache an older version may have left. */
+  migrate: method([], returns()),
+};

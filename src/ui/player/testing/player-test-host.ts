@@ -2,7 +2,7 @@
 // every call recorded; and the debug-print lines (AppLogger lines among them) captured.
 import { setDebugSink } from '../../../shared/log/debug-print';
 import type { BufferProfile, PlayerBackendType } from '../../../shared/settings';
-import { installTestHost } from '../../services/bridge-client';
+import { connectTestHost } from '../../testing/test-host';
 
 export interface PlayerSettings {
   m3u8ProxyUrl: string;
@@ -19,7 +19,7 @@ export interface PlayerTestHost {
   relaySessions: Set<string>;
 }
 
-export function installPlayerTestHost(initial: Partial<PlayerSettings> = {}): PlayerTestHost {
+export async function installPlayerTestHost(initial: Partial<PlayerSettings> = {}): Promise<PlayerTestHost> {
   const settings: PlayerSettings = {
     m3u8ProxyUrl: '',
     localProxyEnabled: false,
@@ -31,7 +31,7 @@ export function installPlayerTestHost(initial: Partial<PlayerSettings> = {}): Pl
   const calls: string[] = [];
   const relaySessions = new Set<string>();
   let nextSession = 0;
-  installTestHost(async (name, args) => {
+  await connectTestHost(async (name, args) => {
     calls.push(name);
     switch (name) {
       case 'UserDataService.getM3u8ProxyUrl':

@@ -1,7 +1,7 @@
 // The category tab's steps: the filter bar's taps, the request each filter makes, pages of 30
 // loaded near the end of the grid, the Bangumi day from a calendar fetched once, and `loadSeq`,
 // which lets only the latest load's answer reach the grid.
-import type { DoubanServiceApi } from '../../../shared/bridge/services/douban';
+import type { HostApi } from '../../../shared/bridge/contract';
 import { errorText, stackText } from '../../../shared/log/error-text';
 import { ApiResponse } from '../../../shared/models/api-response';
 import type { BangumiCalendarItem } from '../../../shared/models/bangumi-calendar-item';
@@ -38,7 +38,7 @@ export interface GridScroll {
 
 export interface CategoryServices {
   getCategoryData(
-    args: Parameters<DoubanServiceApi['getCategoryData']>[0],
+    args: Parameters<HostApi['DoubanService']['getCategoryData']>[0],
   ): Promise<ApiResponse<DoubanMovie[]>>;
   fetchRecommends(params: DoubanRecommendsParams): Promise<ApiResponse<DoubanMovie[]>>;
   getBangumiCalendar(): Promise<ApiResponse<BangumiCalendarItem[]>>;

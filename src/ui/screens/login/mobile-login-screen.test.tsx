@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../../../shared/models/api-response';
 import { Navigator, NavigatorController } from '../../app/navigator';
-import { installTestHost } from '../../services/bridge-client';
+import { connectTestHost } from '../../testing/test-host';
 import { MobileLoginScreen } from './mobile-login-screen';
 
 interface Stored {
@@ -15,11 +15,11 @@ let calls: [string, unknown[]][];
 let stored: Stored;
 let loginAnswer: () => Promise<ApiResponse<string>>;
 
-beforeEach(() => {
+beforeEach(async () => {
   calls = [];
   stored = { server_url: null, backup_server_url: '', account: null };
   loginAnswer = async () => ({ success: true, data: 'login-ref:abc', statusCode: 200 });
-  installTestHost(async (name, args) => {
+  await connectTestHost(async (name, args) => {
     calls.push([name, args]);
     switch (name) {
       case 'UserDataService.getServerUrl':

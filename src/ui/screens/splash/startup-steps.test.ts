@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../../../shared/log/debug-print';
-import { installTestHost } from '../../services/bridge-client';
+import { connectTestHost } from '../../testing/test-host';
 import { runStartup } from './startup-sequence';
 import { startupSteps } from './startup-steps';
 
@@ -11,9 +11,9 @@ interface Stored {
 }
 
 /** A stand-in host that records every call; `fail` names calls that reject. */
-function fakeHost(stored: Stored = {}, fail: Record<string, Error> = {}) {
+async function fakeHost(stored: Stored = {}, fail: Record<string, Error> = {}) {
   const calls: { name: string; args: unknown[] }[] = [];
-  installTestHost(async (name, args) => {
+  await connectTestHost(async (name, args) => {
     calls.push({ name, args });
     if (fail[name]) throw fail[name];
     switch (name) {
@@ -67,7 +67,7 @@ async function run(steps = startupSteps()) {
 
 describe('start-up steps', () => {
   it('call the host in their fixed order, each awaited, with their progress values', async () => {
-    const calls = fakeHost({ primary: 'http://a.example.com', backup: 'http://192.168.1.2:3000' });
+    const calls = await fakeHost({ primary: 'http://a.example.com', backup: 'http://192.168.1.2:3000' });
     const { progress, route } = await run();
     expect(progress).toEqual([0.12, 0.24, 0.4, 0.52, 0.6, 0.7, 0.9, 0.96, 1.0]);
     expect(calls.map((c) => c.name)).toEqual([
@@ -101,14 +101,14 @@ describe('start-up steps', () => {
     ['only the LAN address', { backup: 'http://192.168.1.2' }, ['http://192.168.1.2', undefined]],
     ['only the primary', { primary: 'http://a.example.com' }, ['http://a.example.com', '']],
   ])('server choice with %s', async (_n, stored, args) => {
-    const calls = fakeHost(stored);
+    const calls = await fakeHost(stored);
     await run();
     const choice = calls.filter((c) => c.name === 'ServerLatencyService.selectBestServer');
     expect(choice.map((c) => c.args.slice(0, 2))).toEqual(args === null ? [] : [args]);
   });
 
   it('a failing server test prints one line and start-up goes on', async () => {
-    fakeHost(
+    await fakeHost(
       { primary: 'http://a.example.com' },
       { 'ServerLatencyService.selectBestServer': new Error('保存失败') },
     );
@@ -122,7 +122,7 @@ describe('start-up steps', () => {
   });
 
   it('a failing Bangumi step leaves no trace and start-up goes on', async () => {
-    fakeHost({}, { 'BangumiService.loadProxySettings': new Error('坏了') });
+    await fakeHost({}, { 'BangumiService.loadProxySettings': new Error('坏了') });
     const { progress, route, fail } = await run();
     expect(progress.slice(-2)).toEqual([0.96, 1.0]);
     expect(lines.filter((l) => l.includes('坏了'))).toEqual([]);
@@ -131,9 +131,9 @@ describe('start-up steps', () => {
   });
 
   it('waits at most 2 s for the home preload, which goes on in the host', async () => {
-    const calls = fakeHost();
+    const calls: { name: string; args: unknown[] }[] = [];
     let answerPreload: (v: boolean) => void = () => {};
-    installTestHost(async (name) => {
+    await connectTestHost(async (name) => {
       calls.push({ name, args: [] });
       if (name === 'HomeDataPreload.preload') return new Promise<boolean>((r) => (answerPreload = r));
       if (name === 'AppInfoService.info')
@@ -148,12 +148,17 @@ describe('start-up steps', () => {
     });
     const waits: number[] = [];
     let endWait: () => void = () => {};
+    let waitStarted!: () => void;
+    const waiting = new Promise<void>((r) => {
+      waitStarted = r;
+    });
     const wait = (ms: number) => {
       waits.push(ms);
+      waitStarted();
       return { done: new Promise<void>((r) => (endWait = r)), cancel: () => {} };
     };
     const running = run(startupSteps({ wait }));
-    for (let i = 0; i < 50 && waits.length === 0; i++) await Promise.resolve();
+    await waiting;
     expect(waits).toEqual([2000]);
     // The preload has not answered: only the end of the wait lets start-up go on.
     endWait();
@@ -166,7 +171,7 @@ describe('start-up steps', () => {
   });
 
   it('goes on at once when the preload answers within the wait, and drops the wait', async () => {
-    fakeHost();
+    await fakeHost();
     let cancelled = 0;
     const wait = () => ({ done: new Promise<void>(() => {}), cancel: () => cancelled++ });
     const { route } = await run(startupSteps({ wait }));
@@ -178,7 +183,7 @@ describe('start-up steps', () => {
     ['HomeDataPreload.preload', 0.7],
     ['UserDataService.resetHomeFirstEntryCompleted', 0.6],
   ])('a failing %s ends start-up with the caption, progress stays at %s', async (name, last) => {
-    fakeHost({}, { [name]: new Error('数据库已关闭') });
+    await fakeHost({}, { [name]: new Error('数据库已关闭') });
     const { progress, route, fail } = await run();
     expect(fail).toHaveBeenCalledWith('初始化失败：数据库已关闭');
     expect(progress.at(-1)).toBe(last);
