@@ -138,6 +138,11 @@ function allowedMissing(length: number): number {
 
 /** Puts `g` into an ascending list. */
 function insertSorted(list: number[], g: number): void {
+  // New groups come last.
+  if (list.length === 0 || list[list.length - 1] < g) {
+    list.push(g);
+    return;
+  }
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
@@ -203,9 +208,12 @@ function mergeGroups(records: Iterable<PlayRecord>): MergeGroup[] {
   const unlist = (list: number[] | undefined, g: number) => {
     if (list) list.splice(list.indexOf(g), 1);
   };
-  const pairsOf = (units: Set<number>, f: (key: number) => void) => {
+  const pairs = (units: Set<number>): number[] => {
     const us = [...units];
-    for (let x = 0; x < us.length; x++) for (let y = x + 1; y < us.length; y++) f(pairKey(us[x], us[y]));
+    const out: number[] = [];
+    for (let x = 0; x < us.length; x++)
+      for (let y = x + 1; y < us.length; y++) out.push(pairKey(us[x], us[y]));
+    return out;
   };
   const pieceOf = (n: string, i: number) => (i + 1 < n.length ? pairKey(unitOf(n, i), unitOf(n, i + 1)) : -1);
   const indexGroup = (g: MergeGroup) => {
@@ -217,7 +225,7 @@ function mergeGroups(records: Iterable<PlayRecord>): MergeGroup[] {
     if (old !== undefined) {
       for (const u of old) unlist(byChar.get(u), i);
       if (old.size > WIDE) unlist(wide, i);
-      else pairsOf(old, (key) => unlist(byPair.get(key), i));
+      else for (const key of pairs(old)) unlist(byPair.get(key), i);
       if (repNorm[i] !== '') unlist(byPiece.get(repPiece[i]), i);
     }
     repNorm[i] = n;
@@ -226,7 +234,7 @@ function mergeGroups(records: Iterable<PlayRecord>): MergeGroup[] {
     repUnits[i] = units;
     for (const u of units) insertSorted(listOf(byChar, u), i);
     if (units.size > WIDE) insertSorted(wide, i);
-    else pairsOf(units, (key) => insertSorted(listOf(byPair, key), i));
+    else for (const key of pairs(units)) insertSorted(listOf(byPair, key), i);
     if (n === '') return;
     let piece = n.length === 1 ? unitOf(n, 0) : pieceOf(n, 0);
     for (let k = 1; k + 1 < n.length; k++) {
@@ -275,7 +283,6 @@ function mergeGroups(records: Iterable<PlayRecord>): MergeGroup[] {
         return;
       }
   };
-  const byRarity = (x: number, y: number) => rarity[x] - rarity[y];
 
   for (const record of records) {
     na = norm(record.title);
@@ -293,7 +300,13 @@ function mergeGroups(records: Iterable<PlayRecord>): MergeGroup[] {
           rarity.push(byChar.get(u)?.length ?? 0);
         }
       }
-      order.sort(byRarity);
+      // Few characters: sorted by insertion, stable as the comparing sort.
+      for (let x = 1; x < order.length; x++) {
+        const k = order[x];
+        let y = x - 1;
+        for (; y >= 0 && rarity[order[y]] > rarity[k]; y--) order[y + 1] = order[y];
+        order[y + 1] = k;
+      }
       allowed = allowedMissing(na.length);
       if (order.length >= allowed + 2) {
         for (let x = 0; x < allowed + 2; x++)
