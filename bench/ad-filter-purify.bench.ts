@@ -101,19 +101,30 @@ export async function run(): Promise<void> {
       );
       for (const n of SIZES) {
         const text = generate(n);
-        const rounds = n <= 20_000 ? 9 : n <= 100_000 ? 5 : 3;
+        // Each timed round handles at least 20,000 segments (a small playlist is run several
+        // times in a row and timed per run), and warm-up rounds handle a million segments of
+        // each, so that both run compiled before they are timed; the rounds are interleaved so
+        // that both see the same machine.
+        const batch = Math.max(1, Math.round(20_000 / n));
+        const rounds = n <= 20_000 ? 15 : n <= 100_000 ? 7 : 5;
+        const warmUp = Math.max(2, Math.ceil(1_000_000 / (batch * n)));
         const purify: number[] = [];
         const parse: number[] = [];
         const parseUrls: number[] = [];
         let removed = 0;
-        // One warm-up of each, then the rounds interleaved so both see the same machine.
-        for (let r = -1; r < rounds; r++) {
-          const filter = new M3u8AdFilter();
-          const tp = time(() => filter.purify(URL, text));
-          removed = filter.removedCount;
-          const th = time(() => hlsParse(text));
+        const perRun = (f: () => void) =>
+          time(() => {
+            for (let k = 0; k < batch; k++) f();
+          }) / batch;
+        for (let r = -warmUp; r < rounds; r++) {
+          const tp = perRun(() => {
+            const filter = new M3u8AdFilter();
+            filter.purify(URL, text);
+            removed = filter.removedCount;
+          });
+          const th = perRun(() => hlsParse(text));
           let urls = 0;
-          const tu = time(() => {
+          const tu = perRun(() => {
             urls = hlsParseUrls(text);
           });
           if (urls === 0) throw new Error('hls.js parsed no fragments');
@@ -128,7 +139,7 @@ export async function run(): Promise<void> {
         const per = (ms: number) => `(${((ms * 1000) / n).toFixed(2)})`;
         const ratio = p / h;
         console.log(
-          `${String(n).padStart(8)}   ${p.toFixed(1).padStart(9)} ${per(p).padStart(7)}   ${String(removed).padStart(7)}   ${h
+          `${String(n).padStart(8)}   ${p.toFixed(2).padStart(9)} ${per(p).padStart(7)}   ${String(removed).padStart(7)}   ${h
             .toFixed(1)
             .padStart(12)} ${per(h).padStart(7)}   ${u.toFixed(1).padStart(7)} ${per(u).padStart(7)}   ${ratio
             .toFixed(2)

@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { sortedDurations } from './duration-sort';
 
 describe('sortedDurations', () => {
-  // Long enough for the bitwise sort: typical durations, every bit pattern of a positive number,
-  // and the values that must take the comparing sort.
+  // Typical durations, every bit pattern of a positive number, and the values that must take the
+  // comparing sort; in lists long enough for the bitwise sort, and in short ones, nearly all
+  // alike or not.
   const value = fc.oneof(
     fc.constantFrom(10, 10, 9.976, 10.01, 4.32, 2, 0, Number.POSITIVE_INFINITY, Number.MIN_VALUE),
     fc.double({ min: 0, noNaN: true, noDefaultInfinity: true }),
@@ -15,7 +16,14 @@ describe('sortedDurations', () => {
   it('gives the comparing sort’s order', () => {
     fc.assert(
       fc.property(
-        fc.array(value, { minLength: 4000, maxLength: 6000 }),
+        fc.oneof(
+          fc.array(value, { minLength: 4000, maxLength: 6000 }),
+          fc.array(fc.oneof({ weight: 30, arbitrary: fc.constant(10) }, { weight: 1, arbitrary: value }), {
+            minLength: 1,
+            maxLength: 400,
+          }),
+          fc.array(value, { minLength: 1, maxLength: 400 }),
+        ),
         fc.option(odd, { freq: 4 }),
         fc.nat(),
         (list, extra, at) => {
@@ -31,7 +39,7 @@ describe('sortedDurations', () => {
         },
       ),
       // Lists this long shrink slowly; the first failing one says enough.
-      { numRuns: 60, endOnFailure: true },
+      { numRuns: 150, endOnFailure: true },
     );
   });
 });

@@ -1,7 +1,8 @@
 // Segment durations in ascending order, in time linear in their number: a long playlist's
 // durations are sorted by the bits of their binary form, which order non-negative numbers as
-// their values do, sixteen bits at a time from the lowest. Short lists, and any list holding a
-// negative number, NaN or -0, take the usual comparing sort; both give the same order.
+// their values do, sixteen bits at a time from the lowest; a short one by insertion while that
+// takes few moves. Any other list, and any list holding a negative number, NaN or -0, takes
+// the usual comparing sort; all give the same order.
 
 const RADIX_FROM = 4096;
 const BINS = 1 << 16;
@@ -9,11 +10,11 @@ const BINS = 1 << 16;
 /** The first `n` values of `values`, sorted ascending. */
 export function sortedDurations(values: Float64Array, n: number): Float64Array {
   const out = values.slice(0, n);
-  if (n < RADIX_FROM) return out.sort();
   for (let i = 0; i < n; i++) {
     const v = out[i];
     if (!(v > 0) && !(v === 0 && 1 / v > 0)) return out.sort();
   }
+  if (n < RADIX_FROM) return nearlySorted(out) ?? out.sort();
   // Little-endian words: the low one of value i at 2i, the high one at 2i + 1.
   let from = new Uint32Array(out.buffer, out.byteOffset, 2 * n);
   let to = new Uint32Array(2 * n);
@@ -43,4 +44,22 @@ export function sortedDurations(values: Float64Array, n: number): Float64Array {
     to = swap;
   }
   return from.buffer === out.buffer ? out : new Float64Array(from.buffer, 0, n);
+}
+
+/**
+ * `values` sorted in place by insertion when that takes few moves (a playlist's durations are
+ * nearly all alike, with a few shorter ones here and there); undefined, with `values` as they
+ * were or partly sorted, when it would take more.
+ */
+function nearlySorted(values: Float64Array): Float64Array | undefined {
+  let budget = 8 * values.length;
+  for (let i = 1; i < values.length; i++) {
+    const v = values[i];
+    let j = i - 1;
+    for (; j >= 0 && values[j] > v; j--) values[j + 1] = values[j];
+    values[j + 1] = v;
+    budget -= i - 1 - j;
+    if (budget < 0) return undefined;
+  }
+  return values;
 }

@@ -6,9 +6,12 @@ import {
   hasUriAttribute,
   isAdLikeText,
   isAdSignalTag,
+  isDiscontinuitySequenceTag,
   isDiscontinuityTag,
+  isEndTag,
   isSegmentTag,
   isStandaloneAdTag,
+  LineTable,
   lineSeparatorOf,
   readDuration,
   splitLines,
@@ -88,6 +91,97 @@ describe('tag classes', () => {
       ...want,
     };
     expect(got).toEqual(expected);
+  });
+});
+
+describe('line table classes', () => {
+  it('reads each line into the classes the class tests give', () => {
+    const piece = fc.constantFrom(
+      '#EXTINF',
+      '#EXTM3U',
+      '#EXT-OATCLS-SCTE35',
+      '#EXT-X-',
+      '#EXT-X-AD',
+      '#EXT-X-ASSET',
+      '#EXT-X-BYTERANGE',
+      '#EXT-X-CUE',
+      '#EXT-X-CUE-IN',
+      '#EXT-X-CUE-OUT',
+      '#EXT-X-DISCONTINUITY',
+      '#EXT-X-DISCONTINUITY-SEQUENCE',
+      '#EXT-X-DATERANGE',
+      '#EXT-X-ENDLIST',
+      '#EXT-X-KEY',
+      '#EXT-X-MAP',
+      '#EXT-X-MEDIA',
+      '#EXT-X-PART',
+      '#EXT-X-PRELOAD-HINT',
+      '#EXT-X-PROGRAM-DATE-TIME',
+      '#EXT-X-SCTE35',
+      '#EXT-X-SPLICEPOINT-SCTE35',
+      '#EXT-X-STREAM-INF',
+      '#EXT-X-VMAP-AD-BREAK',
+      '#EXT',
+      '#',
+      'http://v.example.com/s0001.ts',
+      's0001.ts',
+      ' ',
+      '',
+    );
+    const rest = fc.constantFrom(
+      '',
+      ':1',
+      '-X',
+      'S',
+      ',X-ASSET-URI="a"',
+      ',CLASS="interstitial"',
+      'IN',
+      '-OUT:3',
+    );
+    fc.assert(
+      fc.property(piece, rest, (p, r) => {
+        const text = p + r;
+        const t = text.trim();
+        const table = new LineTable();
+        const id = table.add(text);
+        expect({
+          segment: table.isSegmentTag(id),
+          adSignal: table.isAdSignalTag(id),
+          standalone: table.isStandaloneAdTag(id),
+          discontinuity: table.isDiscontinuityTag(id),
+          prefix: table.beginsWithDiscontinuity(id),
+          sequence: table.isDiscontinuitySequenceTag(id),
+          uriAttribute: table.hasUriAttribute(id),
+          end: table.isEndTag(id),
+          travels: table.travelsWithUri(id),
+          cueIn: table.isCueIn(id),
+          cueOut: table.isCueOut(id),
+          header: table.isHeader(id),
+          extinf: table.isExtinf(id),
+          tag: table.isTag(id),
+          uri: table.isUri(id),
+          blank: table.isBlank(id),
+        }).toEqual({
+          segment: isSegmentTag(t),
+          adSignal: isAdSignalTag(t),
+          standalone: isStandaloneAdTag(t),
+          discontinuity: isDiscontinuityTag(t),
+          prefix: t.startsWith('#EXT-X-DISCONTINUITY'),
+          sequence: isDiscontinuitySequenceTag(t),
+          uriAttribute: hasUriAttribute(t),
+          end: isEndTag(t),
+          travels: travelsWithUri(t),
+          cueIn: t.startsWith('#EXT-X-CUE-IN'),
+          cueOut: t.startsWith('#EXT-X-CUE-OUT'),
+          header: t.startsWith('#EXTM3U'),
+          extinf: t.startsWith('#EXTINF'),
+          tag: t.startsWith('#'),
+          uri: t !== '' && !t.startsWith('#'),
+          blank: t === '',
+        });
+      }),
+      { numRuns: 1500 },
+    );
   });
 });
 

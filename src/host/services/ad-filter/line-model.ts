@@ -138,19 +138,65 @@ function kindOf(t: string): number {
   if (t.charCodeAt(0) !== 35) return t.startsWith('http') ? URI | HTTP : URI;
   // Nearly every other line of a playlist.
   if (t.startsWith('#EXTINF')) return TAG | EXTINF | SEGMENT_TAG | TRAVELS_WITH_URI;
+  return tagKind(t);
+}
+
+const SEGMENT = SEGMENT_TAG | TRAVELS_WITH_URI;
+
+/**
+ * The classes of a tag line other than "#EXTINF", by the letter after "#EXT-X-": the same
+ * answers as the class tests, each prefix tried only where it can stand.
+ */
+function tagKind(t: string): number {
+  if (t.startsWith('#EXTM3U')) return TAG | HEADER;
+  if (t.startsWith('#EXT-OATCLS-SCTE35')) return TAG | AD_SIGNAL_TAG;
+  if (!t.startsWith('#EXT-X-')) return TAG;
   let kind = TAG;
-  if (t.startsWith('#EXTM3U')) kind |= HEADER;
-  if (isSegmentTag(t)) kind |= SEGMENT_TAG;
-  if (isAdSignalTag(t)) kind |= AD_SIGNAL_TAG;
-  if (isStandaloneAdTag(t)) kind |= STANDALONE_AD_TAG;
-  if (t.startsWith('#EXT-X-DISCONTINUITY')) kind |= DISCONTINUITY_PREFIX;
-  if (isDiscontinuityTag(t)) kind |= DISCONTINUITY_TAG;
-  if (isDiscontinuitySequenceTag(t)) kind |= DISCONTINUITY_SEQUENCE;
-  if (hasUriAttribute(t)) kind |= URI_ATTRIBUTE;
-  if (isEndTag(t)) kind |= END_TAG;
-  if (travelsWithUri(t)) kind |= TRAVELS_WITH_URI;
-  if (t.startsWith('#EXT-X-CUE-IN')) kind |= CUE_IN;
-  if (t.startsWith('#EXT-X-CUE-OUT')) kind |= CUE_OUT;
+  switch (t.charCodeAt(7)) {
+    case 65: // A
+      if (t.startsWith('#EXT-X-ASSET') || t.startsWith('#EXT-X-AD')) kind |= AD_SIGNAL_TAG;
+      break;
+    case 66: // B
+      if (t.startsWith('#EXT-X-BYTERANGE')) kind |= SEGMENT;
+      break;
+    case 67: // C
+      if (t.startsWith('#EXT-X-CUE')) {
+        kind |= AD_SIGNAL_TAG;
+        if (t.startsWith('#EXT-X-CUE-IN')) kind |= CUE_IN;
+        if (t.startsWith('#EXT-X-CUE-OUT')) kind |= CUE_OUT;
+      }
+      break;
+    case 68: // D
+      if (t.startsWith('#EXT-X-DISCONTINUITY')) {
+        kind |= DISCONTINUITY_PREFIX;
+        kind |= t.startsWith('#EXT-X-DISCONTINUITY-SEQUENCE')
+          ? DISCONTINUITY_SEQUENCE
+          : SEGMENT | DISCONTINUITY_TAG;
+      } else if (isStandaloneAdTag(t)) kind |= STANDALONE_AD_TAG;
+      break;
+    case 69: // E
+      if (t.startsWith('#EXT-X-ENDLIST')) kind |= END_TAG;
+      break;
+    case 75: // K
+    case 77: // M
+      if (hasUriAttribute(t)) kind |= URI_ATTRIBUTE;
+      break;
+    case 80: // P
+      if (
+        t.startsWith('#EXT-X-PROGRAM-DATE-TIME') ||
+        t.startsWith('#EXT-X-PART') ||
+        t.startsWith('#EXT-X-PRELOAD-HINT')
+      )
+        kind |= SEGMENT;
+      break;
+    case 83: // S
+      if (t.startsWith('#EXT-X-SCTE35') || t.startsWith('#EXT-X-SPLICEPOINT-SCTE35')) kind |= AD_SIGNAL_TAG;
+      else if (t.startsWith('#EXT-X-STREAM-INF')) kind |= TRAVELS_WITH_URI;
+      break;
+    case 86: // V
+      if (t.startsWith('#EXT-X-VMAP-AD-BREAK')) kind |= AD_SIGNAL_TAG;
+      break;
+  }
   return kind;
 }
 

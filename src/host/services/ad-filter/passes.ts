@@ -183,6 +183,12 @@ export function flush(buffer: LineWriter, pending: PendingLines): void {
   pending.clear();
 }
 
+/** The index of the last "." in `s`, or -1; a loop from the end, as the "." stands near it. */
+function lastDot(s: string): number {
+  for (let i = s.length - 1; i >= 0; i--) if (s.charCodeAt(i) === 46) return i;
+  return -1;
+}
+
 /**
  * The pattern count of the minority pass: each URI line's absolute URI before the four
  * characters ahead of its last "." (none when that "." stands before index 5). Undefined when
@@ -203,20 +209,16 @@ function patternKeys(
   let total = 0;
   let counted = 0;
   let candidate = '';
-  let candidateLine = -1;
+  // What a joined candidate's key adds to the directory (undefined for another candidate).
+  let candidateTail: string | undefined;
   let votes = 0;
   // Whether line i's key is the candidate. Lines joined to the base's directory share it: of
   // two such lines only what their trimmed texts add to it is compared.
   const isCandidate = (i: number, id: number, a: string): boolean => {
     const end = ends[i];
     if (end !== candidate.length) return false;
-    if (table.isJoined(candidateLine, url) && table.isJoined(id, url)) {
-      const t = table.t(id);
-      const c = table.t(candidateLine);
-      for (let k = end - directory.length - 1; k >= 0; k--)
-        if (t.charCodeAt(k) !== c.charCodeAt(k)) return false;
-      return true;
-    }
+    if (candidateTail !== undefined && table.isJoined(id, url))
+      return end <= directory.length || beginsWith(table.t(id), candidateTail);
     return beginsWith(a, candidate);
   };
   for (let i = 0; i < ids.length; i++) {
@@ -224,13 +226,16 @@ function patternKeys(
     if (!table.isUri(id)) continue;
     total++;
     const a = absoluteUriOf(url, table, id);
-    const end = a.lastIndexOf('.') - 4;
+    // A joined line's last "." is in its own text when that has one.
+    const dot = table.isJoined(id, url) ? lastDot(table.t(id)) : -1;
+    const end = (dot >= 0 ? directory.length + dot : lastDot(a)) - 4;
     ends[i] = end;
     if (end < 1) continue;
     counted++;
     if (votes === 0) {
       candidate = a.slice(0, end);
-      candidateLine = id;
+      const joined = table.isJoined(id, url);
+      candidateTail = !joined ? undefined : table.t(id).slice(0, Math.max(0, end - directory.length));
       votes = 1;
     } else if (isCandidate(i, id, a)) votes++;
     else votes--;

@@ -41,14 +41,16 @@ export class Segments {
     private readonly url: string,
     private readonly lines: Lines,
   ) {
-    // A list of n lines holds at most n segments and n tag lines.
-    const n = lines.length;
-    this.lineIndexes = new Int32Array(n);
-    this.extinfs = new Int32Array(n);
-    this.durations = new Float64Array(n);
-    this.tagFrom = new Int32Array(n);
-    this.tagTo = new Int32Array(n);
-    this.tags = new Int32Array(n);
+    // One segment per URI line; the tag lines are the rest at most.
+    const { table, ids } = lines;
+    let uris = 0;
+    for (let i = 0; i < ids.length; i++) if (table.isUri(ids[i])) uris++;
+    this.lineIndexes = new Int32Array(uris);
+    this.extinfs = new Int32Array(uris);
+    this.durations = new Float64Array(uris);
+    this.tagFrom = new Int32Array(uris);
+    this.tagTo = new Int32Array(uris);
+    this.tags = new Int32Array(ids.length - uris);
   }
 
   /**
@@ -414,7 +416,7 @@ export function positionQueues(uris: readonly string[]): (uri: string) => number
   const used = new Uint8Array(n);
   let next = 0;
   let passed: Set<string> | undefined;
-  const passedLengths = new Uint8Array(1024);
+  let passedLengths: Uint8Array | undefined;
   let queues: ((uri: string) => number | undefined) | undefined;
 
   const toQueues = () => {
@@ -439,7 +441,7 @@ export function positionQueues(uris: readonly string[]): (uri: string) => number
   return (uri) => {
     if (queues !== undefined) return queues(uri);
     const len = uri.length;
-    if (passed !== undefined && (len >= 1024 || passedLengths[len]) && passed.has(uri)) {
+    if (passed !== undefined && (len >= 1024 || passedLengths?.[len]) && passed.has(uri)) {
       queues = toQueues();
       return queues(uri);
     }
@@ -453,6 +455,7 @@ export function positionQueues(uris: readonly string[]): (uri: string) => number
       const u = uris[i];
       passed ??= new Set();
       passed.add(u);
+      passedLengths ??= new Uint8Array(1024);
       if (u.length < 1024) passedLengths[u.length] = 1;
     }
     used[q] = 1;

@@ -53,11 +53,19 @@ export function absoluteUriOf(url: string, table: LineTable, id: number): string
   const known = table.knownAbsolute(id, url);
   if (known !== undefined) return known;
   const t = table.t(id);
-  if (t === '' || t.startsWith('http://') || t.startsWith('https://')) return table.keepAbsolute(id, url, t);
+  // Only a line beginning with "http" can begin with "http://" or "https://".
+  if (t === '' || (table.isHttpUri(id) && isHttpScheme(t))) return table.keepAbsolute(id, url, t);
   const directory = baseDirectoryOf(url);
   if (directory !== undefined && directory !== '' && PLAIN_REFERENCE.test(t))
     return table.keepAbsolute(id, url, directory + t, true);
   return table.keepAbsolute(id, url, resolveReference(url, t) ?? t);
+}
+
+/** Whether a text that begins with "http" goes on with "://" or "s://". */
+function isHttpScheme(t: string): boolean {
+  const c = t.charCodeAt(4);
+  if (c === 58) return t.charCodeAt(5) === 47 && t.charCodeAt(6) === 47;
+  return c === 115 && t.charCodeAt(5) === 58 && t.charCodeAt(6) === 47 && t.charCodeAt(7) === 47;
 }
 
 /** What plain references against `url` are appended to, if anything. */
