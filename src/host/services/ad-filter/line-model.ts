@@ -534,24 +534,29 @@ export function rereadLines(lines: Lines, separator = '\n'): Lines {
   if (separator !== '\n') {
     if (ids.some((id) => table.holdsLineFeed(id)))
       return lines.with(table.split(joinLines(lines.texts(), separator)));
-    const out = ids.slice();
-    out.push(table.blank);
-    return lines.with(out);
+    return withBlank(lines);
   }
-  const out = new Array<number>(ids.length + 1);
-  for (let i = 0; i < ids.length; i++) {
+  let cr = -1;
+  for (let i = 0; i < ids.length && cr < 0; i++) if (table.endsWithCarriageReturn(ids[i])) cr = i;
+  // Nearly always no line ends with a carriage return: the lines as they are, and the blank.
+  if (cr < 0) return withBlank(lines);
+  const out = ids.slice(0, cr);
+  for (let i = cr; i < ids.length; i++) {
     const id = ids[i];
-    out[i] = table.endsWithCarriageReturn(id) ? table.withText(id, table.text(id).slice(0, -1)) : id;
+    out.push(table.endsWithCarriageReturn(id) ? table.withText(id, table.text(id).slice(0, -1)) : id);
   }
-  out[ids.length] = table.blank;
+  out.push(table.blank);
   return lines.with(out);
+}
+
+/** The lines and one blank line after them, in one copy. */
+function withBlank(lines: Lines): Lines {
+  return lines.with(lines.ids.concat(lines.table.blank));
 }
 
 /** What a split at line feeds alone reads from the text the lines are written to, lines kept whole. */
 export function rereadAtLineFeeds(lines: Lines): Lines {
-  const out = lines.ids.slice();
-  out.push(lines.table.blank);
-  return lines.with(out);
+  return withBlank(lines);
 }
 
 export function countUriLines(lines: Lines): number {
