@@ -7,18 +7,10 @@ import { mergeDetailSources } from '../src/shared/detail/detail-source-merge';
 import { applySpeedTestResults, sortSourcesByDetailSpeed } from '../src/shared/detail/detail-speed-ranking';
 import { createSourcesNotifier, publishSources } from '../src/shared/detail/sources-notifier';
 import type { SourceOption } from '../src/shared/models/source-option';
-import { median, time } from './support/timing';
+import { median, random, time } from './support/timing';
 
 const PARTIAL_ANSWERS = 10;
 const RUNS = 41;
-
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1_664_525 + 1_013_904_223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 /** Sources as a server search gives them: a few dozen episode URLs each, years mostly the page's. */
 function sources(n: number): SourceOption[] {

@@ -23,20 +23,12 @@ import { SaxesParser } from 'saxes';
 import { readGuideBody } from '../src/host/services/live/guide-stream';
 import { parseM3u } from '../src/shared/live/live-list-parsers';
 import { setDebugSink } from '../src/shared/log/debug-print';
-import { median } from './support/timing';
+import { median, random } from './support/timing';
 
 const SELF = fileURLToPath(import.meta.url);
 const CHUNK = 64 * 1024;
 /** Runs per figure: the median time, the largest peak. */
 const ROUNDS = 3;
-
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1_664_525 + 1_013_904_223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 const WORDS = [
   '新闻',

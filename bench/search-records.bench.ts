@@ -8,18 +8,9 @@ import type { PlayRecord } from '../src/shared/models/play-record';
 import type { SearchResult } from '../src/shared/models/search-result';
 import { MergeGroup, PlayRecordMerge } from '../src/shared/records/play-record-merge';
 import { SearchRanking } from '../src/shared/search/search-ranking';
-import { median, time } from './support/timing';
+import { median, random, time } from './support/timing';
 
 const FRAME_MS = 16;
-
-/** A deterministic pseudo-random source, so every run measures the same lists. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1_664_525 + 1_013_904_223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 // Few characters make titles share many of them, the hard case for the merge's index.
 const DENSE = '流浪地球三体繁花漫长的季节庆余年狂飙人世间隐秘角落开端风起陇西沉默真相山海情觉醒年代';

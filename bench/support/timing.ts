@@ -11,3 +11,12 @@ export function time(fn: () => unknown): number {
   fn();
   return performance.now() - started;
 }
+
+/** A deterministic pseudo-random source, so every run measures the same inputs. */
+export function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1_664_525 + 1_013_904_223) >>> 0;
+    return s / 2 ** 32;
+  };
+}

@@ -258,3 +258,41 @@ export class FakeDetailWorld {
     return this.calls.splice(0);
   }
 }
+
+// Small values of the kinds the page deals in.
+export const fakeHit = (source: string, id: string, o: Partial<SearchResult> = {}): SearchResult => ({
+  id,
+  title: '某剧',
+  poster: '',
+  episodes: [`https://video.example.com/${source}/${id}/0.m3u8`],
+  episodesTitles: [],
+  source,
+  sourceName: source.toUpperCase(),
+  year: '2020',
+  ...o,
+});
+export const fakeSource = (source: string, id: string, o: Partial<SourceOption> = {}): SourceOption => ({
+  source,
+  sourceName: source.toUpperCase(),
+  id,
+  title: '某剧',
+  year: '2020',
+  episodes: [`https://video.example.com/${source}/${id}/0.m3u8`],
+  ...o,
+});
+export const fakeRecord = (source: string, id: string, o: Partial<PlayRecord> = {}): PlayRecord => ({
+  id,
+  source,
+  title: '某剧',
+  sourceName: source.toUpperCase(),
+  cover: '',
+  year: '2020',
+  index: 3,
+  totalEpisodes: 10,
+  playTime: 125,
+  totalTime: 2700,
+  saveTime: 1,
+  searchTitle: '某剧',
+  ...o,
+});
+export const keysOf = (list: readonly SourceOption[]) => list.map((s) => `${s.source}+${s.id}`);
