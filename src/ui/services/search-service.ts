@@ -2,7 +2,7 @@ import type { ApiResponse } from '../../shared/models/api-response';
 import type { SearchResult } from '../../shared/models/search-result';
 import type { SourceOption } from '../../shared/models/source-option';
 import { SearchRanking } from '../../shared/search/search-ranking';
-import { addPostFrameCallback } from '../widgets/common/post-frame-callback';
+import { addPostFrameCallback } from '../platform/post-frame-callback';
 import { host } from './bridge-client';
 import { speedTestSources } from './source-speed-test';
 

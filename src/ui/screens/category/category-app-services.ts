@@ -1,8 +1,8 @@
 // The category tab's services as the app provides them: the host's, over the bridge.
 import { debugPrint } from '../../../shared/log/debug-print';
+import { addPostFrameCallback } from '../../platform/post-frame-callback';
 import { BangumiService } from '../../services/bangumi-service';
 import { DoubanService } from '../../services/douban-service';
-import { addPostFrameCallback } from '../../widgets/common/post-frame-callback';
 import type { CategoryServices } from './mobile-category-controller';
 
 export function appCategoryServices(): CategoryServices {

@@ -5,11 +5,11 @@
 import { type CSSProperties, type ReactNode, type RefObject, useRef } from 'react';
 import type { BuildContext } from '../../app/build-context';
 import { useNavigator } from '../../app/navigator';
+import { addPostFrameCallback } from '../../platform/post-frame-callback';
 import { ACCENT, AppColors, cssColor } from '../../theme/app-colors';
 import { ThemeModeService } from '../../theme/theme-mode-service';
 import { FocusableWidget } from '../../widgets/common/focusable-widget';
 import { BackArrowIcon, ChevronRightIcon } from '../../widgets/common/icons';
-import { addPostFrameCallback } from '../../widgets/common/post-frame-callback';
 import { ensureVisible } from '../../widgets/common/scroll-animation';
 
 const FONT = 'NotoSansSC, var(--font-family)';

@@ -12,9 +12,9 @@ import {
   useRef,
   useState,
 } from 'react';
+import { addPostFrameCallback } from '../../platform/post-frame-callback';
 import { ACCENT, cssColor } from '../../theme/app-colors';
 import { FocusNode, KeyEventResult } from './focus-node';
-import { addPostFrameCallback } from './post-frame-callback';
 import { installSpatialNavigation } from './spatial-navigation';
 
 export type EdgeInsets = number | { top?: number; right?: number; bottom?: number; left?: number };
