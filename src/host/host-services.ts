@@ -33,8 +33,8 @@ import { BangumiService } from './services/catalogue/bangumi-service';
 import { CatalogueClient } from './services/catalogue/catalogue-get';
 import type { CatalogueHostConfig } from './services/catalogue/catalogue-hosts';
 import { DoubanService } from './services/catalogue/douban-service';
-import { LiveChannelLists } from './services/live/live-channel-lists';
 import { LiveHttp } from './services/live/live-http';
+import { LivePageService } from './services/live/live-page-service';
 import { LiveService } from './services/live/live-service';
 import { LiveSourceRefreshNotifier } from './services/live/live-source-refresh-notifier';
 import { LiveSourceStorage } from './services/live/live-source-storage';
@@ -188,7 +188,7 @@ export function createHostServices(parts: HostServiceParts) {
     clock,
     log,
   });
-  const liveLists = new LiveChannelLists(live);
+  const livePage = new LivePageService(live);
   const mediaRelay = new MediaRelay(outboundGuard);
   const mediaRelayService = new MediaRelayService(mediaRelay);
 
@@ -249,7 +249,7 @@ export function createHostServices(parts: HostServiceParts) {
     liveStorage,
     liveNotifier,
     live,
-    liveLists,
+    livePage,
     appConfig,
     update,
   };
@@ -296,5 +296,16 @@ export function bridgeServiceImpls(s: HostServices): ServiceImpls {
     DoubanService: implementedBy(contract.DoubanService, s.douban),
     BangumiService: implementedBy(contract.BangumiService, s.bangumi),
     UpdateService: updateServiceBridge(s.update),
+    LiveService: implementedBy(contract.LiveService, s.livePage),
+    LiveSourceStorage: implementedBy(contract.LiveSourceStorage, s.liveStorage, {
+      getLastChannel: async (id) => (await s.liveStorage.getLastChannel(id)) ?? null,
+    }),
+    LiveSourceRefreshNotifier: implementedBy(
+      contract.LiveSourceRefreshNotifier,
+      {},
+      {
+        notifyListeners: async () => s.liveNotifier.notifyListeners(),
+      },
+    ),
   };
 }

@@ -15,6 +15,11 @@ import { type ConnectivityEvents, connectivityServiceContract } from './services
 import { doubanServiceContract } from './services/douban';
 import { homeDataPreloadContract } from './services/home-preload';
 import { odevraCacheManagerContract } from './services/image-cache';
+import {
+  liveServiceContract,
+  liveSourceRefreshNotifierContract,
+  liveSourceStorageContract,
+} from './services/live';
 import { localStorageServiceContract } from './services/local-storage';
 import { marlixServiceContract } from './services/marlix';
 import { mediaRelayServiceContract } from './services/media-relay';
@@ -52,6 +57,9 @@ export const contract = {
   DoubanService: doubanServiceContract,
   BangumiService: bangumiServiceContract,
   UpdateService: updateServiceContract,
+  LiveService: liveServiceContract,
+  LiveSourceStorage: liveSourceStorageContract,
+  LiveSourceRefreshNotifier: liveSourceRefreshNotifierContract,
 } satisfies Record<string, ServiceContract>;
 
 export type Contract = typeof contract;

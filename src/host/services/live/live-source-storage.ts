@@ -2,6 +2,7 @@
 // The source list is read element by element: one element that cannot be read is skipped and
 // logged instead of emptying the list, and before a save overwrites a stored text that was not
 // read whole, that text is kept under a backup key, so nothing the user entered is lost.
+import type { LastChannel } from '../../../shared/bridge/services/live';
 import {
   isJsonObject,
   type JsonValue,
@@ -20,11 +21,6 @@ export const LIVE_SOURCE_CONFIGS_KEY = 'live_source_configs';
 export const LAST_CHANNEL_PREFIX = 'live_last_channel_';
 /** Followed by "_" and the time of the backup in epoch milliseconds. */
 export const LIVE_SOURCE_CONFIGS_BACKUP_KEY = 'live_source_configs_backup';
-
-export interface LastChannel {
-  url: string;
-  name: string;
-}
 
 interface StoredList {
   configs: LiveSourceConfig[];

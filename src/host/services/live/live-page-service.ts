@@ -3,6 +3,7 @@
 // for each source, the guide and the catch-up fill work on that list, and the page is told what
 // changed (guide programmes once per guide channel, catch-up replacements by position) to do the
 // same to its copy. The cache is written from the host's list.
+import type { CallContext } from '../../../shared/bridge/call';
 import type { CatchupFill } from '../../../shared/live/catchup-map';
 import type { CurrentProgramUpdate } from '../../../shared/live/epg-matching';
 import type { EpgLoadResult, LiveProgress } from '../../../shared/live/live-progress';
@@ -12,20 +13,25 @@ import type { LiveSourceConfig } from '../../../shared/models/live-source-config
 import type { LiveService } from './live-service';
 
 /** A long call as the bridge hands it over: its cancel signal and its progress channel. */
-export interface LiveCall {
-  readonly signal: AbortSignal;
-  progress(p: LiveProgress): void;
-}
+export type LiveCall = Pick<CallContext<LiveProgress>, 'signal' | 'progress'>;
 
 /** Sources whose lists are kept at once; the player shows one source at a time. */
 const KEPT_LISTS = 4;
 
 const NOT_LOADED: EpgLoadResult = { loaded: false, programmes: [], matches: [] };
 
-export class LiveChannelLists {
+export class LivePageService {
   private readonly lists = new Map<string, LiveChannel[]>();
 
   constructor(private readonly live: LiveService) {}
+
+  getAllSources(): Promise<LiveSourceConfig[]> {
+    return this.live.getAllSources();
+  }
+
+  async marlixBuiltinSource(): Promise<LiveSourceConfig> {
+    return this.live.marlixBuiltinSource;
+  }
 
   /** The list last loaded for the source, if the host still has it. */
   listOf(config: LiveSourceConfig): LiveChannel[] | undefined {
@@ -84,5 +90,17 @@ export class LiveChannelLists {
     if (list === undefined) return false;
     await this.live.cacheChannels(config, list);
     return true;
+  }
+
+  isEpgCacheFresh(config: LiveSourceConfig): Promise<boolean> {
+    return this.live.isEpgCacheFresh(config);
+  }
+
+  markEpgCached(config: LiveSourceConfig): Promise<void> {
+    return this.live.markEpgCached(config);
+  }
+
+  clearMarlixCache(sourceKey?: string): Promise<void> {
+    return this.live.clearMarlixCache(sourceKey);
   }
 }

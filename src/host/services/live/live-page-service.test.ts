@@ -8,7 +8,7 @@ import { stringifyJson } from '../../../shared/json/json';
 import { withCatchup } from '../../../shared/live/catchup-map';
 import { applyCurrentPrograms, applyEpgLoad, type LiveProgress } from '../../../shared/live/live-progress';
 import { LiveChannel } from '../../../shared/models/live-channel';
-import { type LiveCall, LiveChannelLists } from './live-channel-lists';
+import { type LiveCall, LivePageService } from './live-page-service';
 
 const GUIDE = readFileSync(new URL('../../../../test/fixtures/live/guide.xml', import.meta.url), 'utf8');
 const LIST = [
@@ -23,7 +23,7 @@ const CATCHUP =
 
 let host: FakeLiveHost;
 let env: LiveTestEnv;
-let lists: LiveChannelLists;
+let lists: LivePageService;
 captureDebugLines();
 
 /** Through the wire and back, as the page receives it. */
@@ -43,7 +43,7 @@ afterAll(() => host.close());
 beforeEach(() => {
   env = openLiveTestEnv();
   env.now.ms = Date.parse('2024-01-01T12:10:00Z');
-  lists = new LiveChannelLists(env.service);
+  lists = new LivePageService(env.service);
 });
 afterEach(() => env.close());
 
