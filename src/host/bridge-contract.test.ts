@@ -2,20 +2,17 @@
 // the declared types, and records arrive as the schemas shape them. Over a real bridge, as sent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeMarlixServer, startFakeMarlixServer } from '../../test/support/fake-marlix-server';
-import { type BridgeClient, connectBridge } from '../../test/support/host-session';
-import { makeTempHome } from '../../test/support/temp-home';
-import { type RunningHost, startHost } from './host';
-import { resolveAppDirs } from './platform/dirs';
+import { type BridgeClient, openTestHost, type TestHost } from '../../test/support/host-session';
+import type { RunningHost } from './host';
 
+let app: TestHost;
 let host: RunningHost;
 let server: FakeMarlixServer;
 let page: BridgeClient;
-let cleanup: () => void;
 
 beforeAll(async () => {
-  const t = makeTempHome();
-  cleanup = t.cleanup;
-  host = await startHost({ dirs: resolveAppDirs({ ODEVRA_HOME: t.home }), port: 0, uiDir: t.home });
+  app = await openTestHost();
+  ({ host, page } = app);
   server = await startFakeMarlixServer();
   await host.services.userData.saveUserData({
     cookies: server.sessionCookie(),
@@ -23,13 +20,10 @@ beforeAll(async () => {
     serverUrl: server.url,
     username: 'admin',
   });
-  page = await connectBridge(host);
 });
 afterAll(async () => {
-  page.close();
   await server.close();
-  await host.close();
-  cleanup();
+  await app.close();
 });
 
 const handle = { $call: 'c-test' };

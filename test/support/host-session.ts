@@ -1,6 +1,8 @@
 // Signing in to a real host the way its window does, and the headers of the page's own requests.
 import { request } from 'node:http';
-import type { RunningHost } from '../../src/host/host';
+import { type RunningHost, startHost } from '../../src/host/host';
+import { resolveAppDirs } from '../../src/host/platform/dirs';
+import { makeTempHome } from './temp-home';
 
 /** Headers of a request the app's page makes: its Host, fetch metadata and its session cookie. */
 export function pageHeaders(host: RunningHost, cookie?: string): Record<string, string> {
@@ -75,5 +77,29 @@ export async function connectBridge(host: RunningHost): Promise<BridgeClient> {
         ws.send(JSON.stringify({ t: 'q', i, m: method, a: args }));
       }),
     close: () => ws.close(),
+  };
+}
+
+export interface TestHost {
+  host: RunningHost;
+  /** The page's bridge, signed in. */
+  page: BridgeClient;
+  /** Closes the page and the host and removes the temp home. */
+  close(): Promise<void>;
+}
+
+/** A whole host in a temp home of its own (no UI build), with a page's bridge open. */
+export async function openTestHost(): Promise<TestHost> {
+  const t = makeTempHome();
+  const host = await startHost({ dirs: resolveAppDirs({ ODEVRA_HOME: t.home }), port: 0, uiDir: t.home });
+  const page = await connectBridge(host);
+  return {
+    host,
+    page,
+    close: async () => {
+      page.close();
+      await host.close();
+      t.cleanup();
+    },
   };
 }

@@ -1,27 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeMarlixServer, startFakeMarlixServer } from '../../../../test/support/fake-marlix-server';
-import { type BridgeClient, connectBridge } from '../../../../test/support/host-session';
-import { makeTempHome } from '../../../../test/support/temp-home';
-import { type RunningHost, startHost } from '../../host';
-import { resolveAppDirs } from '../../platform/dirs';
+import { type BridgeClient, openTestHost, type TestHost } from '../../../../test/support/host-session';
+import type { RunningHost } from '../../host';
 
+let app: TestHost;
 let host: RunningHost;
 let server: FakeMarlixServer;
 let page: BridgeClient;
-let cleanup: () => void;
 
 beforeEach(async () => {
-  const t = makeTempHome();
-  cleanup = t.cleanup;
-  host = await startHost({ dirs: resolveAppDirs({ ODEVRA_HOME: t.home }), port: 0, uiDir: t.home });
+  app = await openTestHost();
+  ({ host, page } = app);
   server = await startFakeMarlixServer({ users: { admin: 'pa55word' } });
-  page = await connectBridge(host);
 });
 afterEach(async () => {
-  page.close();
   await server.close();
-  await host.close();
-  cleanup();
+  await app.close();
 });
 
 /** The login page's calls, as the page makes them. */

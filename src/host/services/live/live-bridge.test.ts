@@ -2,38 +2,30 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeLiveHost } from '../../../../test/support/fake-live-host';
-import { type BridgeClient, connectBridge } from '../../../../test/support/host-session';
+import { type BridgeClient, openTestHost, type TestHost } from '../../../../test/support/host-session';
 import { ownSource } from '../../../../test/support/live-test-env';
-import { makeTempHome } from '../../../../test/support/temp-home';
 import type { EpgLoadResult } from '../../../shared/live/live-progress';
 import type { ApiResponse } from '../../../shared/models/api-response';
 import type { LiveChannel } from '../../../shared/models/live-channel';
-import { type RunningHost, startHost } from '../../host';
-import { resolveAppDirs } from '../../platform/dirs';
 
 const GUIDE = readFileSync(new URL('../../../../test/fixtures/live/guide.xml', import.meta.url), 'utf8');
 const M3U = readFileSync(new URL('../../../../test/fixtures/live/channels.m3u', import.meta.url), 'utf8');
 
-let host: RunningHost;
+let app: TestHost;
 let lists: FakeLiveHost;
 let page: BridgeClient;
-let cleanup: () => void;
 
 beforeAll(async () => {
-  const t = makeTempHome();
-  cleanup = t.cleanup;
-  host = await startHost({ dirs: resolveAppDirs({ ODEVRA_HOME: t.home }), port: 0, uiDir: t.home });
+  app = await openTestHost();
+  page = app.page;
   lists = await FakeLiveHost.start();
   lists.text('/list.m3u', M3U);
   lists.text('/guide.xml', GUIDE);
-  page = await connectBridge(host);
   await page.call('UserDataService.saveMarlixLiveEnabled', false);
 });
 afterAll(async () => {
-  page.close();
   await lists.close();
-  await host.close();
-  cleanup();
+  await app.close();
 });
 
 /** The progress reports of one call, as the page received them. */
