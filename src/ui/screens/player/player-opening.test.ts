@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakePlayerWorld, sourceOf, videoOf } from '../../../../test/support/player-fakes';
 import { FAILED_AUTO_SWITCH, FAILED_MANUAL } from './player-state';
+import { FakePlayerWorld, sourceOf, videoOf } from './testing/fake-player-world';
 
 const url = (source: string, id: string, i: number) => `https://video.example.com/${source}/${id}/${i}.m3u8`;
 

@@ -1,27 +1,21 @@
 // Scriptable stand-ins for what the on-demand player's controller uses: a backend with the five
 // streams whose open, duration, completion and dispose the test decides, server answers that
-// can wait on gates, a platform that records what it is asked, and a frozen manual clock. It
+// can wait on gates, a platform that records what it is asked, and a clock that moves only when the test says. It
 // imports nothing of Node, so the player's own tests (typed for the browser) can use it.
 import type { ReactNode } from 'react';
-import { createSourcesNotifier, type SourcesNotifier } from '../../src/shared/detail/sources-notifier';
-import { Emitter } from '../../src/shared/events/emitter';
-import { type ApiResponse, failure } from '../../src/shared/models/api-response';
-import type { PlayRecord } from '../../src/shared/models/play-record';
-import type { EpisodeSkipConfig, SkipSegment } from '../../src/shared/models/skip-segment';
-import type { SourceOption } from '../../src/shared/models/source-option';
-import type { VideoDetail } from '../../src/shared/models/video-detail';
-import type { PlayerBackendType } from '../../src/shared/settings';
-import type { OpenOptions, VideoFit, VideoPlayerBackend } from '../../src/ui/player/video-player-backend';
-import { MobilePlayerController } from '../../src/ui/screens/player/mobile-player-controller';
-import type { PlayerHandOver } from '../../src/ui/screens/player/player-hand-over';
-import type {
-  PlayerDialog,
-  PlayerDialogHandle,
-  PlayerServices,
-  PlayerView,
-} from '../../src/ui/screens/player/player-services';
-import { type Gate, gate, ok, settle } from './detail-fakes';
-import { ManualClock } from './manual-clock';
+import { type Gate, gate, ok, StepClock, settle } from '../../../../../test/support/detail-fakes';
+import { createSourcesNotifier, type SourcesNotifier } from '../../../../shared/detail/sources-notifier';
+import { Emitter } from '../../../../shared/events/emitter';
+import { type ApiResponse, failure } from '../../../../shared/models/api-response';
+import type { PlayRecord } from '../../../../shared/models/play-record';
+import type { EpisodeSkipConfig, SkipSegment } from '../../../../shared/models/skip-segment';
+import type { SourceOption } from '../../../../shared/models/source-option';
+import type { VideoDetail } from '../../../../shared/models/video-detail';
+import type { PlayerBackendType } from '../../../../shared/settings';
+import type { OpenOptions, VideoFit, VideoPlayerBackend } from '../../../player/video-player-backend';
+import { MobilePlayerController } from '../mobile-player-controller';
+import type { PlayerHandOver } from '../player-hand-over';
+import type { PlayerDialog, PlayerDialogHandle, PlayerServices, PlayerView } from '../player-services';
 
 export { gate, ok, settle };
 
@@ -176,7 +170,9 @@ export interface ShownDialog {
 }
 
 export class FakePlayerWorld {
-  readonly clock = new ManualClock({ frozen: true, startAt: Date.UTC(2026, 11, 26, 12, 0, 0) });
+  readonly clock = new StepClock();
+  /** What the clock reads at the start, in epoch milliseconds. */
+  readonly epoch = Date.UTC(2026, 11, 26, 12, 0, 0);
   readonly lines: string[] = [];
   timeoutSeconds = 15;
   autoSwitch = true;
@@ -282,7 +278,21 @@ export class FakePlayerWorld {
         this.platformCalls.push(`volume ${v}`);
       },
     },
-    clock: { now: this.clock.now, setTimer: this.clock.setTimer, setPeriodic: this.clock.setPeriodic },
+    clock: {
+      now: () => this.epoch + this.clock.now(),
+      setTimer: this.clock.setTimer,
+      setPeriodic: (ms, onFire) => {
+        let cancel = () => {};
+        const arm = () => {
+          cancel = this.clock.setTimer(ms, () => {
+            arm();
+            onFire();
+          });
+        };
+        arm();
+        return () => cancel();
+      },
+    },
     nextFrame: (cb) => {
       const t = setTimeout(cb, 0);
       return () => clearTimeout(t);
