@@ -4,6 +4,7 @@
 import { attachEngine, type EngineBufferSettings, engineKindFor, type MediaEngine } from './media-engines';
 import { openRelaySession, type RelaySession } from './media-relay-client';
 import { mediaResources } from './media-resources';
+import { MediaVolume } from './media-volume';
 import type { DataSource, DurationRange, PlatformPlayer, VideoPlayerValue } from './video-player-platform';
 
 const HAVE_METADATA = 1;
@@ -85,6 +86,7 @@ export class HtmlMediaPlayer implements PlatformPlayer {
     for (const name of EVENTS) video.addEventListener(name, this.onEvent);
     video.addEventListener('error', this.onEvent);
     this.element = video;
+    video.volume = MediaVolume.get();
     mediaResources.videos.add(video);
   }
 

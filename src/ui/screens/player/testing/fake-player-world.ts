@@ -325,8 +325,12 @@ export class FakePlayerWorld {
 
   /** A player page handed over the way the detail page hands it. */
   open(o: Partial<PlayerHandOver> & { sources?: SourceOption[] } = {}): MobilePlayerController {
+    return new MobilePlayerController(this.handOver(o), this.services, this.view);
+  }
+
+  handOver(o: Partial<PlayerHandOver> & { sources?: SourceOption[] } = {}): PlayerHandOver {
     if (o.sources) this.sources = createSourcesNotifier(o.sources);
-    const handOver: PlayerHandOver = {
+    return {
       videoDetail: o.videoDetail ?? videoOf('a', '1'),
       episodeIndex: o.episodeIndex ?? 0,
       sourcesNotifier: o.sourcesNotifier ?? this.sources,
@@ -334,7 +338,6 @@ export class FakePlayerWorld {
       playerBackend: o.playerBackend ?? 'exo',
       initialPositionMs: o.initialPositionMs ?? 0,
     };
-    return new MobilePlayerController(handOver, this.services, this.view);
   }
 
   /** The backend made last. */
