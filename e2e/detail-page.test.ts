@@ -132,28 +132,26 @@ describe('detail page in the browser', () => {
     expect(await page.locator('.detail-favorite').textContent()).toBe('已收藏');
     expect(await app.host.services.localStorage.isFavorite('fast', 'fast1')).toBe(true);
 
-    // The direction pad reaches the play button; Enter pushes the player with the six values.
+    // The direction pad reaches the play button; Enter pushes the player with what it plays.
     await page.locator('.detail-play').focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => route.getAttribute('data-route')).toBe('/player');
-    const player = page.locator('.route[data-current="true"] .player-route-page');
+    const player = page.locator('.route[data-current="true"] .player-screen');
     expect({
       key: await player.getAttribute('data-source-key'),
       episode: await player.getAttribute('data-episode-index'),
-      preferred: await player.getAttribute('data-preferred-source-index'),
-      backend: await player.getAttribute('data-player-backend'),
-      position: await player.getAttribute('data-initial-position-ms'),
-      sources: await player.getAttribute('data-source-count'),
-    }).toEqual({
-      key: 'fast+fast1',
-      episode: '0',
-      preferred: '0',
-      backend: 'exo',
-      position: '0',
-      sources: '3',
-    });
+      backend: await player.getAttribute('data-backend'),
+    }).toEqual({ key: 'fast+fast1', episode: '0', backend: 'exo' });
+    // The player follows the page's own list: all three sources, the one playing marked.
+    await player.getByText('换源').click();
+    const cards = page.locator('.source-card');
+    await expect.poll(() => cards.count()).toBe(3);
+    expect(await cards.first().getAttribute('data-selected')).toBe('true');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => cards.count()).toBe(0);
 
-    // Back on the page, it is as it was.
+    // Back on the page, it is as it was: the first back hides the player's bars, the next leaves.
+    await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await expect.poll(() => route.getAttribute('data-route')).toBe('/detail');
   });
