@@ -10,5 +10,8 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A poll waits for what the page shows; on a loaded machine the page can take seconds to get
+    // there, and a wait that gives up early fails a test that is right.
+    expect: { poll: { timeout: 15_000 } },
   },
 });
