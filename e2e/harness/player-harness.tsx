@@ -7,6 +7,7 @@ import { liveMediaResources } from '../../src/ui/player/platform/media-resources
 import { PlayerBackendFactory } from '../../src/ui/player/player-backend-factory';
 import type { OpenOptions, VideoPlayerBackend } from '../../src/ui/player/video-player-backend';
 import { connectBridge } from '../../src/ui/services/bridge-client';
+import { ControllerVideos, controllerOpen } from './controller-timing';
 
 interface Entry {
   backend: VideoPlayerBackend;
@@ -111,8 +112,11 @@ const harness = {
     records.delete(id);
     changed();
   },
-  /** The peer of the open benchmark: hls.js alone on a <video>, no backend and no relay. */
-  async bareHlsOpen(url: string): Promise<number> {
+  /**
+   * The peer of the open benchmarks: hls.js alone on a <video>, no backend and no relay, timed to
+   * its first positive duration, or to its metadata (what a backend's open waits for).
+   */
+  async bareHlsOpen(url: string, until: 'duration' | 'metadata' = 'duration'): Promise<number> {
     const { default: Hls } = await import('hls.js');
     const video = document.createElement('video');
     video.muted = true;
@@ -121,7 +125,7 @@ const harness = {
     const startedAt = performance.now();
     try {
       return await new Promise<number>((resolve, reject) => {
-        video.addEventListener('durationchange', () => {
+        video.addEventListener(until === 'duration' ? 'durationchange' : 'loadedmetadata', () => {
           if (video.duration > 0) resolve(performance.now() - startedAt);
         });
         hls.on(Hls.Events.ERROR, (_e, d) => d.fatal && reject(new Error(d.details)));
@@ -134,6 +138,8 @@ const harness = {
     }
   },
   resources: () => ({ ...liveMediaResources(), videosInPage: document.querySelectorAll('video').length }),
+  /** The player page's controller opening `url`, timed step by step. */
+  controllerOpen,
 };
 
 (window as unknown as { __playerHarness: typeof harness }).__playerHarness = harness;
@@ -157,4 +163,9 @@ function Players() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(<Players />);
+createRoot(document.getElementById('root')!).render(
+  <>
+    <Players />
+    <ControllerVideos />
+  </>,
+);

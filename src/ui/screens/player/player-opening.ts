@@ -65,19 +65,22 @@ export abstract class PlayerOpening extends PlayerSkipAndRecords {
     });
     this._openStartedAt = this.now();
 
-    await this._loadSkipConfig();
-    if (!current()) return;
-    const timeoutS = await this._openTimeoutSeconds();
-    if (!current()) return;
-    let url = this.s.currentVideoDetail.episodes[index].trim();
-    if (url === '') {
+    const episodeUrl = this.s.currentVideoDetail.episodes[index].trim();
+    if (episodeUrl === '') {
+      await this._loadSkipConfig();
+      if (!current()) return;
       this.update((s) => {
         s.errorText = '播放地址为空';
         s.isInitialized = true;
       });
       return;
     }
-    url = await this._filtered(url);
+    // The segments (for the opening rule), the limit and the ad filter do not wait on each other.
+    const [, timeoutS, url] = await Promise.all([
+      this._loadSkipConfig(),
+      this._openTimeoutSeconds(),
+      this._filtered(episodeUrl),
+    ]);
     if (!current()) return;
     this._applyOpeningStartRule();
     const start = this._pendingInitialPositionMs;
