@@ -186,13 +186,13 @@ describe('speed, fit, orientation, brightness', () => {
   it('uses 0.5 when brightness or volume cannot be read', async () => {
     const w = new FakePlayerWorld();
     w.brightness = new Error('不可用');
-    w.volume = 0.8;
+    w.volume = 1;
     const page = await playing(w);
-    expect(page.state).toMatchObject({ brightness: 0.5, volume: 0.8 });
+    expect(page.state).toMatchObject({ brightness: 0.5, volume: 1 });
     expect(w.lines).toEqual(
       expect.arrayContaining([
         'MobilePlayerScreen: 获取亮度失败: Error: 不可用',
-        'MobilePlayerScreen: 当前音量 0.8',
+        'MobilePlayerScreen: 当前音量 1.0',
       ]),
     );
   });

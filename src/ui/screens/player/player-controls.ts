@@ -1,6 +1,7 @@
 // The controls over the video: the bars and their 10 s auto-hide, the lock, the centred gesture
 // indicator, taps, drags and the hold-to-seek, speed, fit and orientation, brightness and volume,
 // the clock, and the four dialogs, which keep the bars up while they are open.
+import { doubleText } from '../../../shared/json/json';
 import { errorText } from '../../../shared/log/error-text';
 import {
   episodePickerTitles,
@@ -281,7 +282,7 @@ export abstract class PlayerControls extends PlayerSwitching {
     let brightness = 0.5;
     try {
       brightness = await platform.getBrightness();
-      this.log(`MobilePlayerScreen: 当前亮度 ${brightness}`);
+      this.log(`MobilePlayerScreen: 当前亮度 ${doubleText(brightness)}`);
     } catch (e) {
       this.log(`MobilePlayerScreen: 获取亮度失败: ${errorText(e)}`);
     }
@@ -290,7 +291,7 @@ export abstract class PlayerControls extends PlayerSwitching {
     let volume = 0.5;
     try {
       volume = await platform.getVolume();
-      this.log(`MobilePlayerScreen: 当前音量 ${volume}`);
+      this.log(`MobilePlayerScreen: 当前音量 ${doubleText(volume)}`);
     } catch (e) {
       this.log(`MobilePlayerScreen: 获取音量失败: ${errorText(e)}`);
     }

@@ -121,15 +121,19 @@ describe('automatic source switch', () => {
     expect(w3.backend.calls[0]).toBe(`open ${url('b', 'b1', 0)} startAt=42000 proxy=false`);
   });
 
-  it('a disposal that hangs is limited to 5 s, logged, and the switch goes on', async () => {
+  it.each([
+    ['hangs', 5_000, 'Error: 操作超时 (5000 ms)'],
+    ['fails', 0, 'Error: 释放失败'],
+  ])('a disposal that %s is limited to 5 s, logged, and the switch goes on', async (how, waitMs, error) => {
     const w = worldWith(['a', 'b']);
     w.media.set(url('a', 'a1', 0), { open: 'fail' });
-    w.disposeHangs = true;
+    if (how === 'hangs') w.disposeHangs = true;
+    else w.disposeFails = true;
     const page = await playing(w, 'a');
     await w.elapse(15_000);
-    expect(page.state.isSwitchingSource).toBe(true);
-    await w.elapse(5_000);
-    expect(w.lines).toContain('MobilePlayerScreen: 释放播放器后端失败/超时: Error: 操作超时 (5000 ms)');
+    if (waitMs > 0) expect(page.state.isSwitchingSource).toBe(true);
+    await w.elapse(waitMs);
+    expect(w.lines).toContain(`MobilePlayerScreen: 释放播放器后端失败/超时: ${error}`);
     expect(page.state).toMatchObject({
       isSwitchingSource: false,
       isInitialized: true,
