@@ -6,10 +6,15 @@ import {
   type FakeDoubanServer,
   startFakeDoubanServer,
 } from '../test/support/fake-douban-server';
-import { type FakeMarlixServer, startFakeMarlixServer } from '../test/support/fake-marlix-server';
+import {
+  addTitleSources,
+  type FakeMarlixServer,
+  startFakeMarlixServer,
+} from '../test/support/fake-marlix-server';
 import { FakeVideoHost, testHostLookup } from '../test/support/fake-video-host';
 import type { Hold } from '../test/support/scriptable-server';
-import { type AppUnderTest, closeSharedBrowser, launchApp } from './support/app';
+import { type AppUnderTest, closeSharedBrowser } from './support/app';
+import { launchDetailHarness, openFromSearchHit } from './support/detail-harness';
 import { buildTestPage } from './support/gallery';
 
 // One title opened from a search hit, as the search tab opens it: the sources arrive from the
@@ -33,45 +38,23 @@ beforeAll(async () => {
     FakeVideoHost.start(),
   ]);
   const episodes = (s: string) => [video.url(`/${s}/e0.mp4`), video.url(`/${s}/e1.mp4`)];
-  marlix.state.search[TITLE] = Object.keys(PACES).map((s) => ({
-    id: `${s}1`,
-    title: TITLE,
-    poster: '',
-    episodes: episodes(s),
-    source: s,
-    source_name: `站点${s}`,
-    year: '2021',
-  }));
+  addTitleSources(
+    marlix.state,
+    TITLE,
+    '2021',
+    Object.fromEntries(Object.keys(PACES).map((s) => [s, episodes(s)])),
+  );
   for (const s of Object.keys(PACES)) {
-    marlix.state.details[`${s}+${s}1`] = {
-      source: s,
-      source_name: `站点${s}`,
-      id: `${s}1`,
-      title: TITLE,
-      year: '2021',
-      episodes: episodes(s),
-      episodes_titles: ['第1集', '第2集'],
-    };
     video.script(`/${s}/e0.mp4`, { size: 262_144 });
     video.script(`/${s}/e1.mp4`, { size: 262_144, bytesPerSecond: PACES[s] });
   }
   // The search answers only when the test says so: the page is shown before its sources arrive.
   searched = marlix.hold('GET', '/api/search');
   douban.state.subjects['35000001'] = doubanSubject({ id: '35000001', title: TITLE, year: '2021' });
-  const account = JSON.stringify({ username: 'admin', password: 'secret', cookies: marlix.sessionCookie() });
-  app = await launchApp({
-    uiDir: harness.dir,
+  app = await launchDetailHarness(harness.dir, marlix, {
     catalogue: { douban },
     parts: { speedTestPlatform: { ...systemSpeedTestPlatform, lookup: testHostLookup } },
-    seed: async (s) => {
-      await s.prefs.setString('server_url', marlix.url);
-      await s.secure.set('main_account', account);
-    },
   });
-  await app.page.waitForFunction(() => '__detailHarness' in globalThis);
-  await app.page.evaluate(
-    () => (globalThis as unknown as { __detailHarness: { ready: Promise<void> } }).__detailHarness.ready,
-  );
 });
 
 afterAll(async () => {
@@ -96,14 +79,7 @@ describe('detail page in the browser', () => {
       year: '2021',
       doubanId: 35_000_001,
     };
-    await page.evaluate(
-      (item) =>
-        (globalThis as unknown as { __detailHarness: { open(a: unknown): void } }).__detailHarness.open({
-          kind: 'searchResult',
-          item,
-        }),
-      hit,
-    );
+    await openFromSearchHit(page, hit);
     const route = page.locator('.route[data-current="true"]');
     await expect.poll(() => route.getAttribute('data-route')).toBe('/detail');
 

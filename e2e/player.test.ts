@@ -4,9 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemSpeedTestPlatform } from '../src/host/services/marlix/video-probe-client';
 import { logFileName } from '../src/host/utils/logger';
 import type { SearchResult } from '../src/shared/models/search-result';
-import { type FakeMarlixServer, startFakeMarlixServer } from '../test/support/fake-marlix-server';
+import {
+  addTitleSources,
+  type FakeMarlixServer,
+  startFakeMarlixServer,
+} from '../test/support/fake-marlix-server';
 import { FakeVideoHost, testHostGuard, testHostLookup } from '../test/support/fake-video-host';
-import { type AppUnderTest, closeSharedBrowser, launchApp } from './support/app';
+import { type AppUnderTest, closeSharedBrowser } from './support/app';
+import { launchDetailHarness, openFromSearchHit } from './support/detail-harness';
 import { buildTestPage } from './support/gallery';
 
 // One evening on the player, from the detail page, against the fake server and a video host
@@ -30,26 +35,7 @@ beforeAll(async () => {
     bad: [video.url('/missing/index.m3u8'), video.url('/missing/index.m3u8?e=2')],
     good: [video.url('/hls/index.m3u8?e=1'), video.url('/hls/index.m3u8?e=2')],
   };
-  marlix.state.search[TITLE] = (['bad', 'good'] as const).map((s) => ({
-    id: `${s}1`,
-    title: TITLE,
-    poster: '',
-    episodes: episodes[s],
-    source: s,
-    source_name: `站点${s}`,
-    year: '2021',
-  }));
-  for (const s of ['bad', 'good'] as const) {
-    marlix.state.details[`${s}+${s}1`] = {
-      source: s,
-      source_name: `站点${s}`,
-      id: `${s}1`,
-      title: TITLE,
-      year: '2021',
-      episodes: episodes[s],
-      episodes_titles: ['第1集', '第2集'],
-    };
-  }
+  addTitleSources(marlix.state, TITLE, '2021', episodes);
   marlix.state.skipConfigs['good+good1'] = {
     source: 'good',
     id: 'good1',
@@ -59,25 +45,17 @@ beforeAll(async () => {
     ],
     updated_time: 1,
   };
-  const account = JSON.stringify({ username: 'admin', password: 'secret', cookies: marlix.sessionCookie() });
-  app = await launchApp({
-    uiDir: harness.dir,
+  app = await launchDetailHarness(harness.dir, marlix, {
     parts: {
       outboundGuard: testHostGuard(),
       speedTestPlatform: { ...systemSpeedTestPlatform, lookup: testHostLookup },
     },
     seed: async (s) => {
-      await s.prefs.setString('server_url', marlix.url);
-      await s.secure.set('main_account', account);
       await s.prefs.setBool('log_enabled', true);
       // The shortest limit the player takes.
       await s.prefs.setInt('auto_switch_source_timeout_seconds', 10);
     },
   });
-  await app.page.waitForFunction(() => '__detailHarness' in globalThis);
-  await app.page.evaluate(
-    () => (globalThis as unknown as { __detailHarness: { ready: Promise<void> } }).__detailHarness.ready,
-  );
   // The start-up's logger step, which this test page has none of: the page's lines go to the file.
   await app.host.services.logger.initialize();
 }, 120_000);
@@ -113,14 +91,7 @@ describe('on-demand player in the browser', () => {
       sourceName: '站点bad',
       year: '2021',
     };
-    await page.evaluate(
-      (item) =>
-        (globalThis as unknown as { __detailHarness: { open(a: unknown): void } }).__detailHarness.open({
-          kind: 'searchResult',
-          item,
-        }),
-      hit,
-    );
+    await openFromSearchHit(page, hit);
     const route = page.locator('.route[data-current="true"]');
     await expect.poll(() => route.getAttribute('data-route')).toBe('/detail');
     // The measured list puts the failing source last; the user picks it all the same.

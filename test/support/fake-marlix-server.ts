@@ -216,3 +216,36 @@ export async function startFakeMarlixServer(opts: FakeMarlixOptions = {}): Promi
     sessionCookie: () => defaultSetCookie(newSession()),
   };
 }
+
+/**
+ * One title on several sources: each source `s` is found by the search for `title` as id `s1`
+ * and answers its detail with these episodes (titled 第1集, 第2集, ...).
+ */
+export function addTitleSources(
+  state: FakeMarlixState,
+  title: string,
+  year: string,
+  episodes: Record<string, string[]>,
+): void {
+  const sources = Object.keys(episodes);
+  state.search[title] = sources.map((s) => ({
+    id: `${s}1`,
+    title,
+    poster: '',
+    episodes: episodes[s],
+    source: s,
+    source_name: `站点${s}`,
+    year,
+  }));
+  for (const s of sources) {
+    state.details[`${s}+${s}1`] = {
+      source: s,
+      source_name: `站点${s}`,
+      id: `${s}1`,
+      title,
+      year,
+      episodes: episodes[s],
+      episodes_titles: episodes[s].map((_, i) => `第${i + 1}集`),
+    };
+  }
+}

@@ -8,16 +8,9 @@ import {
   safeSeekTarget,
   skipSegmentKey,
 } from './skip-rules';
+import { segmentOf } from './test-segments';
 
-const seg = (type: string, start: number, end: number, o: Partial<SkipSegment> = {}): SkipSegment => ({
-  start,
-  end,
-  type,
-  autoSkip: true,
-  autoNextEpisode: false,
-  mode: 'absolute',
-  ...o,
-});
+const seg = segmentOf;
 
 const check = (o: Partial<SkipCheckInput>) =>
   checkSkipSegments({

@@ -3,18 +3,11 @@ import { FakePlayerWorld, sourceOf } from './testing/fake-player-world';
 
 const url0 = 'https://video.example.com/a/1/0.m3u8';
 
-async function playing(w: FakePlayerWorld, o: Parameters<FakePlayerWorld['open']>[0] = {}) {
-  const page = w.open(o);
-  page.start();
-  await w.elapse(0);
-  return page;
-}
-
 describe('bars and lock', () => {
   it('are shown at entry and hide 10 s after the first open succeeded; a tap toggles them', async () => {
     const w = new FakePlayerWorld();
     w.media.set(url0, { open: 'manual' });
-    const page = await playing(w);
+    const page = await w.play();
     await w.elapse(12_000);
     expect(page.state.controlsVisible).toBe(true);
     w.backend.lastOpen.succeed();
@@ -31,7 +24,7 @@ describe('bars and lock', () => {
 
   it('while locked only the single tap acts: it shows the unlock button for 3 s, a second tap hides it', async () => {
     const w = new FakePlayerWorld();
-    const page = await playing(w);
+    const page = await w.play();
     page.toggleControlsLock();
     expect(page.state).toMatchObject({ isLocked: true, controlsVisible: false, lockIndicatorVisible: false });
     const before = [...w.backend.calls];
@@ -56,7 +49,7 @@ describe('bars and lock', () => {
 
   it('an open dialog keeps the bars; 10 s after it closes they hide', async () => {
     const w = new FakePlayerWorld();
-    const page = await playing(w, { sources: [sourceOf('a', '1')] });
+    const page = await w.play({ sources: [sourceOf('a', '1')] });
     page.showEpisodeSelectorDialog();
     await w.elapse(30_000);
     expect(page.state.controlsVisible).toBe(true);
@@ -75,7 +68,7 @@ describe('bars and lock', () => {
 describe('gestures', () => {
   it('a 30 px drag to the left at 0:10 shows 跳转至 00:00 and seeks to 0; the indicator goes 500 ms later', async () => {
     const w = new FakePlayerWorld();
-    const page = await playing(w);
+    const page = await w.play();
     w.backend.report({ position: 10_000 });
     await w.elapse(0);
     page.horizontalDragStart({ x: 200, y: 300 });
@@ -92,7 +85,7 @@ describe('gestures', () => {
 
   it('a vertical drag of 100 px upwards on the left raises brightness by 0.5, on the right the volume', async () => {
     const w = new FakePlayerWorld();
-    const page = await playing(w);
+    const page = await w.play();
     page.verticalDragStart({ x: 50, y: 500 }, 400);
     page.verticalDragUpdate(-100);
     expect(page.state).toMatchObject({ brightness: 1, gestureText: '亮度 100%', gestureIcon: 'brightness' });
@@ -107,7 +100,7 @@ describe('gestures', () => {
   it('holding on the right moves 5 s every 200 ms, never beyond the duration', async () => {
     const w = new FakePlayerWorld();
     w.defaultDurationMs = 40_000;
-    const page = await playing(w);
+    const page = await w.play();
     w.backend.report({ position: 10_000 });
     await w.elapse(0);
     page.longPressStart({ x: 300, y: 300 }, 400);
@@ -129,7 +122,7 @@ describe('gestures', () => {
 
   it('a double tap toggles playing and names the state before the toggle', async () => {
     const w = new FakePlayerWorld();
-    const page = await playing(w);
+    const page = await w.play();
     page.doubleTapScreen();
     expect(page.state.gestureText).toBe('播放');
     await w.elapse(0);
@@ -141,7 +134,7 @@ describe('gestures', () => {
   it('the progress bar seeks by fraction; without a duration it seeks to 0', async () => {
     const w = new FakePlayerWorld();
     w.media.set(url0, { open: 'manual' });
-    const page = await playing(w);
+    const page = await w.play();
     page.seekToPercent(0.7);
     w.backend.lastOpen.succeed(600_000);
     await w.elapse(0);
@@ -153,7 +146,7 @@ describe('gestures', () => {
 describe('speed, fit, orientation, brightness', () => {
   it('cycles speed and fit on the backend and keeps them for every new backend', async () => {
     const w = new FakePlayerWorld();
-    const page = await playing(w);
+    const page = await w.play();
     page.cyclePlaybackSpeed();
     page.cycleVideoFit();
     page.showPlayerBackendSelectorDialog();
@@ -166,7 +159,7 @@ describe('speed, fit, orientation, brightness', () => {
 
   it('the rotate button asks for landscape from portrait and back; a refusal is only logged', async () => {
     const w = new FakePlayerWorld();
-    const page = await playing(w);
+    const page = await w.play();
     page.toggleOrientation();
     w.viewSize = { width: 800, height: 400 };
     page.toggleOrientation();
@@ -187,7 +180,7 @@ describe('speed, fit, orientation, brightness', () => {
     const w = new FakePlayerWorld();
     w.brightness = new Error('不可用');
     w.volume = 1;
-    const page = await playing(w);
+    const page = await w.play();
     expect(page.state).toMatchObject({ brightness: 0.5, volume: 1 });
     expect(w.lines).toEqual(
       expect.arrayContaining([
@@ -199,7 +192,7 @@ describe('speed, fit, orientation, brightness', () => {
 
   it('the clock refreshes every 60 s', async () => {
     const w = new FakePlayerWorld();
-    const page = await playing(w);
+    const page = await w.play();
     await w.elapse(59_000, 1_000);
     expect(page.state.clockTime).toBe(w.epoch);
     await w.elapse(1_000);
@@ -210,7 +203,7 @@ describe('speed, fit, orientation, brightness', () => {
 describe('leaving', () => {
   it('the first system back hides the controls, the second leaves; the top bar back leaves at once', async () => {
     const w = new FakePlayerWorld();
-    const page = await playing(w);
+    const page = await w.play();
     page.handleBack();
     expect(page.state.controlsVisible).toBe(false);
     expect(w.pops).toBe(0);
@@ -220,7 +213,7 @@ describe('leaving', () => {
     expect(w.pops).toBe(1);
 
     const w2 = new FakePlayerWorld();
-    const page2 = await playing(w2);
+    const page2 = await w2.play();
     page2.handleBack({ forceExit: true });
     await w2.elapse(0);
     expect(w2.pops).toBe(1);
@@ -230,7 +223,7 @@ describe('leaving', () => {
     const w = new FakePlayerWorld();
     w.pauseHangs = true;
     w.disposeHangs = true;
-    const page = await playing(w);
+    const page = await w.play();
     const b = w.backend;
     page.handleBack({ forceExit: true });
     expect(page.state).toMatchObject({ isExiting: true, isInitialized: false, backend: undefined });
@@ -265,7 +258,7 @@ describe('leaving', () => {
   it('a page removed without the leave sequence saves its record and still tears down', async () => {
     const w = new FakePlayerWorld();
     w.viewSize = undefined;
-    const page = await playing(w);
+    const page = await w.play();
     w.backend.report({ position: 90_000 });
     await w.elapse(2_000);
     w.backend.report({ position: 92_000 });

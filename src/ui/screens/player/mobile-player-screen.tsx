@@ -128,24 +128,14 @@ export function MobilePlayerScreen({ handOver, services }: MobilePlayerScreenPro
           <PlayerBottomBar page={page} state={state} portrait={portrait} />
         </>
       )}
-      {state.controlsVisible && !state.isLocked && (
+      {(state.isLocked ? state.lockIndicatorVisible : state.controlsVisible) && (
         <button
           type="button"
           className="player-lock"
-          aria-label="锁定"
+          aria-label={state.isLocked ? '解锁' : '锁定'}
           onClick={() => page.toggleControlsLock()}
         >
-          <LockGlyph />
-        </button>
-      )}
-      {state.isLocked && state.lockIndicatorVisible && (
-        <button
-          type="button"
-          className="player-lock"
-          aria-label="解锁"
-          onClick={() => page.toggleControlsLock()}
-        >
-          <LockOpenGlyph />
+          {state.isLocked ? <LockOpenGlyph /> : <LockGlyph />}
         </button>
       )}
       {state.gestureIndicatorVisible && (

@@ -4,17 +4,21 @@ import { FakePlayerWorld, sourceOf, videoOf } from './testing/fake-player-world'
 
 const url = (source: string, id: string, i: number) => `https://video.example.com/${source}/${id}/${i}.m3u8`;
 
-async function opened(w: FakePlayerWorld, o: Parameters<FakePlayerWorld['open']>[0] = {}) {
-  const page = w.open(o);
-  page.start();
+/** Episode 1 playing, the open of episode 2 on the same backend waiting on the test. */
+async function openingTheNextEpisode() {
+  const w = new FakePlayerWorld();
+  const page = await w.play();
+  const b = w.backend;
+  w.media.set(url('a', '1', 1), { open: 'manual' });
+  page.nextEpisode();
   await w.elapse(0);
-  return page;
+  return { w, page, b };
 }
 
 describe('opening an episode', () => {
   it('creates the backend, opens the episode on it and shows the video', async () => {
     const w = new FakePlayerWorld();
-    const page = await opened(w, { playerBackend: 'fvp', episodeIndex: 1 });
+    const page = await w.play({ playerBackend: 'fvp', episodeIndex: 1 });
     expect(w.backends.map((b) => b.type)).toEqual(['fvp']);
     expect(w.backend.calls).toEqual([`open ${url('a', '1', 1)} startAt=- proxy=false`]);
     expect(w.backend.fits).toEqual(['contain']);
@@ -32,7 +36,7 @@ describe('opening an episode', () => {
   it('one limit covers the open and the wait for a duration, measured from the attempt', async () => {
     const w = new FakePlayerWorld();
     w.media.set(url('a', '1', 0), { open: 'manual' });
-    const page = await opened(w);
+    const page = await w.play();
     await w.elapse(8_000);
     // The open completes after 8 s without a duration: 7 s are left for it.
     w.backend.lastOpen.succeed(0);
@@ -50,7 +54,7 @@ describe('opening an episode', () => {
     const w = new FakePlayerWorld();
     w.timeoutSeconds = stored;
     w.media.set(url('a', '1', 0), { open: 'hang' });
-    const page = await opened(w);
+    const page = await w.play();
     await w.elapse(limitMs - 100);
     expect(page.state.errorText).toBeUndefined();
     await w.elapse(200);
@@ -59,12 +63,7 @@ describe('opening an episode', () => {
   });
 
   it('a duration reported for the earlier episode never counts as readiness of the next', async () => {
-    const w = new FakePlayerWorld();
-    const page = await opened(w);
-    const b = w.backend;
-    w.media.set(url('a', '1', 1), { open: 'manual' });
-    page.nextEpisode();
-    await w.elapse(0);
+    const { w, page, b } = await openingTheNextEpisode();
     // The engine still reports the previous episode until its open has released it.
     b.report({ position: 600_000, duration: 1_440_000 });
     await w.elapse(15_100);
@@ -73,12 +72,7 @@ describe('opening an episode', () => {
   });
 
   it('an open completing later than a stale report still is not ready without a report of its own', async () => {
-    const w = new FakePlayerWorld();
-    const page = await opened(w);
-    const b = w.backend;
-    w.media.set(url('a', '1', 1), { open: 'manual' });
-    page.nextEpisode();
-    await w.elapse(0);
+    const { w, page, b } = await openingTheNextEpisode();
     b.report({ duration: 1_440_000 });
     await w.elapse(1_000);
     // Completes in a later task than the stale report, with no duration of its own.
@@ -97,7 +91,7 @@ describe('opening an episode', () => {
   it('a late success: a failure text is cleared and the pending switch cancelled', async () => {
     const w = new FakePlayerWorld();
     w.media.set(url('a', '1', 0), { open: 'manual' });
-    const page = await opened(w, { sources: [sourceOf('a', '1'), sourceOf('b', '2'), sourceOf('c', '3')] });
+    const page = await w.play({ sources: [sourceOf('a', '1'), sourceOf('b', '2'), sourceOf('c', '3')] });
     await w.elapse(15_000);
     expect(page.state.errorText).toBe(FAILED_AUTO_SWITCH);
     w.backend.lastOpen.succeed(1_200_000);
@@ -116,7 +110,7 @@ describe('opening an episode', () => {
       const w = new FakePlayerWorld();
       w.autoSwitch = autoSwitch;
       w.media.set(url('a', '1', 0), { open: 'fail' });
-      const page = await opened(w, { sources: [...sources] });
+      const page = await w.play({ sources: [...sources] });
       expect(page.state).toMatchObject({ errorText: FAILED_MANUAL, isInitialized: true });
       expect(w.lines).toContain('错误: Error: 无法加载媒体');
     }
@@ -127,7 +121,7 @@ describe('opening an episode', () => {
     ['a URL that is not http(s)', 'file:///etc/passwd', FAILED_MANUAL, []],
   ])('%s ends in its failure text without reaching the engine', async (_n, episode, text, opens) => {
     const w = new FakePlayerWorld();
-    const page = await opened(w, { videoDetail: videoOf('a', '1', 1, { episodes: [episode] }) });
+    const page = await w.play({ videoDetail: videoOf('a', '1', 1, { episodes: [episode] }) });
     await w.elapse(15_000);
     expect(page.state.errorText).toBe(text);
     expect(w.backend.opens).toEqual(opens);
@@ -135,7 +129,7 @@ describe('opening an episode', () => {
 
   it('an empty episode list opens nothing and freezes nothing', async () => {
     const w = new FakePlayerWorld();
-    const page = await opened(w, { videoDetail: videoOf('a', '1', 0) });
+    const page = await w.play({ videoDetail: videoOf('a', '1', 0) });
     expect(w.backend.opens).toEqual([]);
     page.handleBack({ forceExit: true });
     await w.elapse(400);
@@ -151,7 +145,7 @@ describe('resume and start positions', () => {
   ])('seeks 200 ms after success: %s', async (_n, start, duration, target) => {
     const w = new FakePlayerWorld();
     w.defaultDurationMs = duration;
-    await opened(w, { initialPositionMs: start });
+    await w.play({ initialPositionMs: start });
     expect(w.backend.calls[0]).toBe(`open ${url('a', '1', 0)} startAt=${start} proxy=false`);
     await w.elapse(100);
     expect(w.backend.seeks).toEqual([]);
@@ -162,14 +156,14 @@ describe('resume and start positions', () => {
   it('passes the detail proxy mode and the ad filter loopback URL', async () => {
     const w = new FakePlayerWorld();
     w.adFilter = (u) => (u.endsWith('.m3u8') ? 'http://127.0.0.1:7000/p/1.m3u8' : null);
-    await opened(w, { videoDetail: videoOf('a', '1', 1, { proxyMode: true }) });
+    await w.play({ videoDetail: videoOf('a', '1', 1, { proxyMode: true }) });
     expect(w.backend.calls[0]).toBe('open http://127.0.0.1:7000/p/1.m3u8 startAt=- proxy=true');
   });
 
   it('log lines keep only scheme, host and path of an episode URL', async () => {
     const w = new FakePlayerWorld();
     w.media.set('https://cdn.example.com/v/1.m3u8?token=s3cret', { open: 'fail' });
-    await opened(w, {
+    await w.play({
       videoDetail: videoOf('a', '1', 1, { episodes: ['https://cdn.example.com/v/1.m3u8?token=s3cret'] }),
     });
     expect(w.lines.filter((l) => l.includes('s3cret'))).toEqual([]);

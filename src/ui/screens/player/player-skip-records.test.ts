@@ -1,33 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { type ApiResponse, failure } from '../../../shared/models/api-response';
 import type { EpisodeSkipConfig, SkipSegment } from '../../../shared/models/skip-segment';
+import { segmentOf } from '../../../shared/player/test-segments';
 import { FakePlayerWorld, gate, ok, videoOf } from './testing/fake-player-world';
 
 const url = (i: number) => `https://video.example.com/a/1/${i}.m3u8`;
-const seg = (type: string, start: number, end: number, o: Partial<SkipSegment> = {}): SkipSegment => ({
-  start,
-  end,
-  type,
-  autoSkip: true,
-  autoNextEpisode: false,
-  mode: 'absolute',
-  ...o,
-});
+const seg = segmentOf;
 const config = (...segments: SkipSegment[]): ApiResponse<EpisodeSkipConfig> =>
   ok({ source: 'a', id: '1', title: '某剧', segments, updatedTime: 1 });
-
-async function playing(w: FakePlayerWorld, o: Parameters<FakePlayerWorld['open']>[0] = {}) {
-  const page = w.open(o);
-  page.start();
-  await w.elapse(0);
-  return page;
-}
 
 describe('skip segments', () => {
   it('skips after the first 2 s of an open, then cools down for 3 s between skips', async () => {
     const w = new FakePlayerWorld();
     w.skipConfig = config(seg('opening', 10, 90), seg('ending', 1300, 1420));
-    await playing(w);
+    await w.play();
     const b = w.backend;
     b.report({ position: 30_000 });
     await w.elapse(1_000);
@@ -59,7 +45,7 @@ describe('skip segments', () => {
   it('an episode that would start inside its opening starts at its end', async () => {
     const w = new FakePlayerWorld();
     w.skipConfig = config(seg('opening', 0, 90));
-    const page = await playing(w, { initialPositionMs: 30_000 });
+    const page = await w.play({ initialPositionMs: 30_000 });
     expect(w.backend.calls[0]).toBe(`open ${url(0)} startAt=90000 proxy=false`);
     expect(w.lines).toContain('MobilePlayerScreen 片头起始定位: 90.0s');
     page.nextEpisode();
@@ -70,7 +56,7 @@ describe('skip segments', () => {
   it('loads the segments on every open and keeps those it holds when a load fails', async () => {
     const w = new FakePlayerWorld();
     w.skipConfig = config(seg('opening', 0, 90));
-    const page = await playing(w);
+    const page = await w.play();
     expect(w.lines).toContain('跳过配置加载成功: source=a id=1 segments=1');
     w.skipConfig = failure('获取跳过配置异常: JsonReadError: segments: expected a list');
     page.nextEpisode();
@@ -84,7 +70,7 @@ describe('skip segments', () => {
 
   it('saves edited segments on the server and applies them at once; a failed save changes nothing', async () => {
     const w = new FakePlayerWorld();
-    const page = await playing(w);
+    const page = await w.play();
     page.showSkipConfigDialog();
     const editor = w.dialogs[0].dialog;
     if (editor.kind !== 'skip') throw new Error(editor.kind);
@@ -105,7 +91,7 @@ describe('skip segments', () => {
 describe('next episode', () => {
   it('3 s before the end, or on completion, asks once per open; never on the last episode', async () => {
     const w = new FakePlayerWorld();
-    const page = await playing(w);
+    const page = await w.play();
     await w.elapse(2_000);
     const b = w.backend;
     b.report({ position: 1_437_000 });
@@ -127,7 +113,7 @@ describe('next episode', () => {
   it('a completion of the earlier episode during the next open is not taken', async () => {
     const w = new FakePlayerWorld();
     w.media.set(url(1), { open: 'manual' });
-    const page = await playing(w);
+    const page = await w.play();
     page.nextEpisode();
     await w.elapse(0);
     w.backend.complete();
@@ -137,7 +123,7 @@ describe('next episode', () => {
 
   it('the chosen speed holds for the next episode', async () => {
     const w = new FakePlayerWorld();
-    const page = await playing(w);
+    const page = await w.play();
     page.cyclePlaybackSpeed();
     page.cyclePlaybackSpeed();
     page.nextEpisode();
@@ -156,7 +142,7 @@ describe('play records', () => {
   it('saves with the first report after the open, then at most every 10 s', async () => {
     const w = new FakePlayerWorld();
     w.defaultDurationMs = 2_700_400;
-    await playing(w, { videoDetail: videoOf('a', '1', 12), episodeIndex: 3 });
+    await w.play({ videoDetail: videoOf('a', '1', 12), episodeIndex: 3 });
     const b = w.backend;
     b.report({ position: 125_900 });
     await w.elapse(100);
@@ -193,7 +179,7 @@ describe('play records', () => {
   it('saves nothing before the open has succeeded', async () => {
     const w = new FakePlayerWorld();
     w.media.set(url(0), { open: 'manual' });
-    await playing(w);
+    await w.play();
     w.backend.report({ position: 5_000 });
     await w.elapse(0);
     expect(w.records).toEqual([]);
@@ -201,7 +187,7 @@ describe('play records', () => {
 
   it('leaving saves exactly once more, with the last position, before the page is popped', async () => {
     const w = new FakePlayerWorld();
-    const page = await playing(w);
+    const page = await w.play();
     w.backend.report({ position: 300_000 });
     await w.elapse(3_000);
     w.backend.report({ position: 303_000 });
@@ -222,7 +208,7 @@ describe('play records', () => {
 
   it('a save at leave while a periodic save is still running is queued, never dropped', async () => {
     const w = new FakePlayerWorld();
-    const page = await playing(w);
+    const page = await w.play();
     const held = gate<void>();
     w.recordGate = held;
     w.backend.report({ position: 300_000 });
@@ -239,7 +225,7 @@ describe('play records', () => {
 
   it('a failing save is logged and the next throttled save tries again', async () => {
     const w = new FakePlayerWorld();
-    await playing(w);
+    await w.play();
     const failing = gate<void>();
     w.recordGate = failing;
     failing.fail(new Error('磁盘已满'));

@@ -18,10 +18,7 @@ function worldWith(keys: string[], episodes = 3): FakePlayerWorld {
 
 async function playing(w: FakePlayerWorld, key: string, o: Parameters<FakePlayerWorld['open']>[0] = {}) {
   const index = w.sources.value.findIndex((s) => s.source === key);
-  const page = w.open({ videoDetail: videoOf(key, `${key}1`), preferredSourceIndex: index, ...o });
-  page.start();
-  await w.elapse(0);
-  return page;
+  return w.play({ videoDetail: videoOf(key, `${key}1`), preferredSourceIndex: index, ...o });
 }
 
 const opened = (w: FakePlayerWorld) => w.backends.flatMap((b) => b.opens.map((o) => o.url));

@@ -3,7 +3,7 @@
 // can wait on gates, a platform that records what it is asked, and a clock that moves only when the test says. It
 // imports nothing of Node, so the player's own tests (typed for the browser) can use it.
 import type { ReactNode } from 'react';
-import { type Gate, gate, ok, StepClock, settle } from '../../../../../test/support/detail-fakes';
+import { detailOf, type Gate, gate, ok, StepClock, settle } from '../../../../../test/support/detail-fakes';
 import { createSourcesNotifier, type SourcesNotifier } from '../../../../shared/detail/sources-notifier';
 import { Emitter } from '../../../../shared/events/emitter';
 import { type ApiResponse, failure } from '../../../../shared/models/api-response';
@@ -145,22 +145,13 @@ export function sourceOf(source: string, id: string, o: Partial<SourceOption> = 
 }
 
 export function videoOf(source: string, id: string, episodes = 3, o: Partial<VideoDetail> = {}): VideoDetail {
-  return {
-    source,
+  return detailOf(source, id, episodes, {
     sourceName: `站点${source}`,
-    id,
-    title: '某剧',
     poster: 'https://img.example.com/p.jpg',
     year: '2020',
     doubanId: 35_000_001,
-    episodes: Array.from(
-      { length: episodes },
-      (_, i) => `https://video.example.com/${source}/${id}/${i}.m3u8`,
-    ),
-    episodesTitles: [],
-    proxyMode: false,
     ...o,
-  };
+  });
 }
 
 export interface ShownDialog {
@@ -322,6 +313,16 @@ export class FakePlayerWorld {
       return { closed: g.promise, close: shown.close };
     },
   };
+
+  /** A page opened and started, with what its start released run on. */
+  async play(
+    o: Partial<PlayerHandOver> & { sources?: SourceOption[] } = {},
+  ): Promise<MobilePlayerController> {
+    const page = this.open(o);
+    page.start();
+    await this.elapse(0);
+    return page;
+  }
 
   /** A player page handed over the way the detail page hands it. */
   open(o: Partial<PlayerHandOver> & { sources?: SourceOption[] } = {}): MobilePlayerController {
