@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { writeLaunchPage } from '../src/host/platform/app-window';
+import { STARTUP_HOLD_MS } from '../src/ui/screens/splash/startup-sequence';
 import { type AppUnderTest, closeSharedBrowser, launchApp } from './support/app';
 
 let app: AppUnderTest | undefined;
@@ -78,10 +79,14 @@ describe('splash and routing', () => {
     app = await launchApp({
       // An unreadable main account is fine; a broken database is not: close it under the host.
       seed: (s) => s.prefs.close(),
+      noNavigate: true,
     });
     const { page } = app;
+    // The page's timers run on a clock the test moves: past the hold before routing, nothing is due.
+    await page.clock.install();
+    await page.goto(app.host.newLaunchUrl());
     await expect.poll(() => page.locator('.splash-caption').textContent()).toMatch(/^初始化失败：/);
-    await page.waitForTimeout(400);
+    await page.clock.runFor(STARTUP_HOLD_MS * 2);
     expect(await page.locator('.splash').count()).toBe(1);
   });
 });

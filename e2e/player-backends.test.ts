@@ -29,6 +29,8 @@ type Harness = {
     duration: number | null;
     playing: boolean | null;
     completed: number;
+    /** Position reports the backend made after its first completion. */
+    reportsSinceFirstCompletion: number;
     maxPosition: number | null;
   };
   seek(id: number, ms: number): Promise<void>;
@@ -102,7 +104,11 @@ describe.each(['exo', 'fvp', 'vlc'] as const)('%s backend', (type) => {
 
       await call('seek', id, LENGTH_MS - 1200);
       await expect.poll(async () => (await call('state', id)).completed, { timeout: 15_000 }).toBe(1);
-      await new Promise((r) => setTimeout(r, 600));
+      // The backend reports its state again after the completion (the end's last event or its
+      // next poll), and that report brings no second completion.
+      await expect
+        .poll(async () => (await call('state', id)).reportsSinceFirstCompletion, { timeout: 10_000 })
+        .toBeGreaterThan(0);
       expect((await call('state', id)).completed).toBe(1);
 
       const seen = h.video.requests.slice(before);

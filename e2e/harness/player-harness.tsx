@@ -16,6 +16,9 @@ interface Entry {
   buffered: number[];
   playing: boolean[];
   completed: number;
+  /** Position reports so far, and how many there were at the first completion. */
+  reports: number;
+  reportsAtCompletion: number | null;
   firstPositiveDurationAt: number | null;
 }
 
@@ -50,16 +53,24 @@ const harness = {
       buffered: [],
       playing: [],
       completed: 0,
+      reports: 0,
+      reportsAtCompletion: null,
       firstPositiveDurationAt: null,
     };
-    backend.positionStream.listen((v) => keep(r.positions, v));
+    backend.positionStream.listen((v) => {
+      keep(r.positions, v);
+      r.reports++;
+    });
     backend.durationStream.listen((v) => {
       keep(r.durations, v);
       if (v > 0 && r.firstPositiveDurationAt === null) r.firstPositiveDurationAt = performance.now();
     });
     backend.bufferedStream.listen((v) => keep(r.buffered, v));
     backend.playingStream.listen((v) => keep(r.playing, v));
-    backend.completedStream.listen(() => r.completed++);
+    backend.completedStream.listen(() => {
+      r.completed++;
+      r.reportsAtCompletion ??= r.reports;
+    });
     const id = ++nextId;
     records.set(id, r);
     changed();
@@ -99,6 +110,7 @@ const harness = {
       buffered: r.buffered.at(-1) ?? null,
       playing: r.playing.at(-1) ?? null,
       completed: r.completed,
+      reportsSinceFirstCompletion: r.reportsAtCompletion === null ? 0 : r.reports - r.reportsAtCompletion,
       maxPosition: r.positions.length ? Math.max(...r.positions) : null,
       firstPositiveDurationAt: r.firstPositiveDurationAt,
     };

@@ -30,4 +30,23 @@ describe('KeyedLock', () => {
     await other;
     expect(order).toEqual(['b']);
   });
+
+  it('update writes what the edit returns, and nothing when it returns undefined', async () => {
+    const lock = new KeyedLock();
+    let stored = [1];
+    const writes: number[][] = [];
+    const write = async (next: number[]) => {
+      writes.push(next);
+      stored = next;
+    };
+    const read = async () => [...stored];
+    await Promise.all(
+      [2, 3, 2].map((n) => lock.update('k', read, (l) => (l.includes(n) ? undefined : [...l, n]), write)),
+    );
+    expect(stored).toEqual([1, 2, 3]);
+    expect(writes).toEqual([
+      [1, 2],
+      [1, 2, 3],
+    ]);
+  });
 });

@@ -19,4 +19,20 @@ export class KeyedLock {
     });
     return result;
   }
+
+  /**
+   * A read-modify-write of the value stored under key, under that key's lock: `edit` gets what
+   * `read` finds and returns the value to write, or undefined to leave the stored value alone.
+   */
+  update<Current, Next = Current>(
+    key: string,
+    read: () => Current | Promise<Current>,
+    edit: (current: Current) => Next | undefined,
+    write: (next: Next) => Promise<void>,
+  ): Promise<void> {
+    return this.run(key, async () => {
+      const next = edit(await read());
+      if (next !== undefined) await write(next);
+    });
+  }
 }

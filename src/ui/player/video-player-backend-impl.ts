@@ -2,6 +2,7 @@
 // headers, the format hint and the data source, seeks to the start position with one retry,
 // and turns the player's state into the five streams by a 200 ms poll. Durations are ms.
 import { createElement, type ReactNode } from 'react';
+import { BROWSER_USER_AGENT } from '../../shared/browser-user-agent';
 import { debugPrint } from '../../shared/log/debug-print';
 import { stackText } from '../../shared/log/error-text';
 import { splitUri } from '../../shared/url/rfc3986';
@@ -22,8 +23,7 @@ import { EmptyVideoView, PlatformVideoView } from './video-view';
 
 const TAG = 'VideoPlayerBackendImpl';
 
-export const DEFAULT_USER_AGENT =
-  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/121.0.0.0 Safari/537.36';
+export const DEFAULT_USER_AGENT = BROWSER_USER_AGENT;
 export const LIVE_ACCEPT = 'application/vnd.apple.mpegurl,application/x-mpegurl,video/*,*/*;q=0.9';
 export const ON_DEMAND_ACCEPT = '*/*';
 export const ACCEPT_LANGUAGE = 'zh-CN,zh;q=0.9,en;q=0.8';

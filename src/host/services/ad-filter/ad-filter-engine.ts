@@ -2,6 +2,7 @@
 // advertisement segments, points every URI at the loopback proxy and answers the proxy's
 // playlist URL. Anything else, and every failure, answers null: the player opens the URL it has.
 import { TimeoutException } from '../../../shared/async/with-timeout';
+import { BROWSER_USER_AGENT } from '../../../shared/browser-user-agent';
 import { type DebugSink, debugPrint } from '../../../shared/log/debug-print';
 import { errorText } from '../../../shared/log/error-text';
 import { parseUri } from '../../../shared/url/rfc3986';
@@ -13,7 +14,6 @@ import { LocalM3u8Proxy, MAX_PLAYLIST_BYTES, summarizeContent } from './local-m3
 import { M3u8AdFilter } from './m3u8-ad-filter';
 import {
   BodyReader,
-  BROWSER_USER_AGENT,
   decodeUtf8,
   encodeComponent,
   newVideoHostClient,

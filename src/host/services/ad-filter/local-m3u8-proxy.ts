@@ -9,13 +9,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { TimeoutException } from '../../../shared/async/with-timeout';
+import { BROWSER_USER_AGENT } from '../../../shared/browser-user-agent';
 import { errorText, stackText } from '../../../shared/log/error-text';
 import { type GuardedAgents, OutboundGuard } from '../../platform/outbound-guard';
 import type { AppLogger } from '../../utils/logger';
 import { M3u8AdFilter, resolveReference } from './m3u8-ad-filter';
 import {
   BodyReader,
-  BROWSER_USER_AGENT,
   decodeUtf8,
   encodeComponent,
   httpTarget,

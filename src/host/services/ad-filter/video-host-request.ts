@@ -8,9 +8,6 @@ import { TimeoutException } from '../../../shared/async/with-timeout';
 import { parseUri, resolveUri, splitAuthority, splitUri } from '../../../shared/url/rfc3986';
 import type { GuardedAgents, OutboundGuard } from '../../platform/outbound-guard';
 
-export const BROWSER_USER_AGENT =
-  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/121.0.0.0 Safari/537.36';
-
 const MAX_REDIRECTS = 5;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 

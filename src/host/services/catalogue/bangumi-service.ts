@@ -3,6 +3,7 @@
 // cache and never throw to a caller.
 
 import type { BangumiImageProxySettings } from '../../../shared/bridge/services/bangumi';
+import { BROWSER_USER_AGENT } from '../../../shared/browser-user-agent';
 import {
   filterByWeekday,
   isBangumiImageUrl,
@@ -36,10 +37,7 @@ const SUBJECT_TTL_S = 14_400;
 const TIMEOUT_MS = 15_000;
 
 const HEADERS: [string, string][] = [
-  [
-    'User-Agent',
-    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/121.0.0.0 Safari/537.36',
-  ],
+  ['User-Agent', BROWSER_USER_AGENT],
   ['Accept', 'application/json'],
   ['Accept-Language', 'zh-CN,zh;q=0.9,en;q=0.8,ja;q=0.7'],
 ];

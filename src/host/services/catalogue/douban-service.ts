@@ -2,6 +2,8 @@
 // with Douban's recent-hot lists as the fallback), the category lists and recommendation queries,
 // the title search and one subject's details. Every answer goes through the response cache;
 // nothing throws to a caller.
+
+import { BROWSER_USER_AGENT } from '../../../shared/browser-user-agent';
 import {
   isJsonObject,
   type JsonObject,
@@ -22,8 +24,7 @@ import { encodeQueryComponent } from '../marlix/marlix-address';
 import { errorText } from '../marlix/marlix-connection';
 import { type CatalogueClient, CatalogueException, readCachedList } from './catalogue-get';
 
-export const DOUBAN_USER_AGENT =
-  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/121.0.0.0 Safari/537.36';
+export const DOUBAN_USER_AGENT = BROWSER_USER_AGENT;
 
 const DOUBAN_TIMEOUT_MS = 30_000;
 const HOT_TIMEOUT_MS = 15_000;

@@ -3,11 +3,11 @@
 // only, at every redirect), under a time limit for the whole answer, body included. Lists are
 // read whole up to a cap; guides stream into the XMLTV reader.
 import { TimeoutException } from '../../../shared/async/with-timeout';
+import { BROWSER_USER_AGENT } from '../../../shared/browser-user-agent';
 import type { GuideResult } from '../../../shared/live/xmltv-reader';
 import { type GuardedAgents, OutboundGuard } from '../../platform/outbound-guard';
 import {
   BodyReader,
-  BROWSER_USER_AGENT,
   decodeUtf8,
   newVideoHostClient,
   requestUpstream,

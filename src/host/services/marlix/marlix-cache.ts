@@ -38,9 +38,22 @@ export class MarlixCache {
     return this.cache.delete(key);
   }
 
-  /** Runs a read-modify-write of one entry; every writer of that entry goes through here. */
-  locked<T>(key: string, task: () => Promise<T>): Promise<T> {
-    return this.updateLock.run(key, task);
+  /** Writes a whole entry; every writer of that entry goes through here or through update. */
+  replace(key: string, write: () => Promise<void>): Promise<void> {
+    return this.updateLock.run(key, write);
+  }
+
+  /**
+   * A read-modify-write of one entry: `edit` gets the cached data (undefined when missing, expired
+   * or unreadable) and returns what `write` stores, or undefined to leave the entry alone.
+   */
+  update<T>(
+    key: string,
+    convert: (data: JsonValue) => T,
+    edit: (current: T | undefined) => T | undefined,
+    write: (next: T) => Promise<void>,
+  ): Promise<void> {
+    return this.updateLock.update(key, () => this.cache.get(key, convert), edit, write);
   }
 
   /** Removes every server-derived cache entry; settings that merely share the prefix stay. */

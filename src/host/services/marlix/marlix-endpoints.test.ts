@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Gate } from '../../../../test/support/deferred';
 import { type MarlixTestEnv, openMarlixTestEnv } from '../../../../test/support/marlix-test-env';
 import { parseJson } from '../../../shared/json/json';
 import type { Favorite } from '../../../shared/models/favorite';
@@ -26,21 +27,18 @@ const ttlOf = (key: string) => Math.round(((stored(key)?.expiresAt ?? 0) - Date.
 const count = (method: string, path: string) => env.server.requests(method, path).length;
 
 /**
- * Holds the answers to `n` requests and sends them all at once, and makes every cache write
- * take a moment, so that unguarded read-modify-writes would overlap.
+ * Holds the server's answers to `n` posts to path where the service receives them, and hands them
+ * over together, so that unguarded read-modify-writes of the cache would overlap.
  */
-function holdUntil(n: number, method: string, path: string) {
-  const c = cache();
-  const write = c.set.bind(c);
-  vi.spyOn(c, 'set').mockImplementation(async (key, data, ttl) => {
-    await new Promise((r) => setTimeout(r, 5));
-    return write(key, data, ttl);
-  });
-  const waiting: (() => void)[] = [];
-  env.server.route(method, path, () => {
-    const released = new Promise<undefined>((resolve) => waiting.push(() => resolve(undefined)));
-    if (waiting.length === n) for (const w of waiting) w();
-    return released;
+function holdUntil(n: number, path: string) {
+  const connection = env.services.connection;
+  const post = connection.post.bind(connection);
+  const gate = new Gate();
+  void gate.reached(n).then(() => gate.open());
+  vi.spyOn(connection, 'post').mockImplementation(async (...args) => {
+    const answer = await post(...args);
+    if (args[0] === path) await gate.pass();
+    return answer;
   });
 }
 
@@ -192,7 +190,7 @@ describe('play records', () => {
 
   it('keeps every record of saves that finish together', async () => {
     await marlix().getPlayRecords();
-    holdUntil(8, 'POST', '/api/playrecords');
+    holdUntil(8, '/api/playrecords');
     await Promise.all(
       Array.from({ length: 8 }, (_, i) =>
         marlix().savePlayRecord(`s+${i}`, { ...record(`T${i}`), id: `${i}` }),
@@ -274,7 +272,7 @@ describe('favourites', () => {
 
   it('keeps every favourite of adds that finish together', async () => {
     await marlix().getFavorites();
-    holdUntil(6, 'POST', '/api/favorites');
+    holdUntil(6, '/api/favorites');
     await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
         marlix().addFavorite({ key: `s+${i}`, favorite: fav('s', `${i}`, `F${i}`) }),

@@ -145,6 +145,21 @@ export class MarlixService {
     return this.cache.set(FAVORITES_KEY, list.map(favoriteCacheJson), FAVORITES_TTL_S);
   }
 
+  /** Changes the cached records of a change the server confirmed; a missing entry stays missing. */
+  private updateCachedPlayRecords(
+    edit: (map: Map<string, PlayRecord> | undefined) => Map<string, PlayRecord> | undefined,
+  ): Promise<void> {
+    return this.cache.update(PLAY_RECORDS_KEY, readCachedPlayRecords, edit, (map) =>
+      this.cachePlayRecords(map),
+    );
+  }
+
+  private updateCachedFavorites(
+    edit: (list: Favorite[] | undefined) => Favorite[] | undefined,
+  ): Promise<void> {
+    return this.cache.update(FAVORITES_KEY, readCachedFavorites, edit, (list) => this.cacheFavorites(list));
+  }
+
   // ---- login
 
   async login({
@@ -305,7 +320,7 @@ export class MarlixService {
     if (result.success && result.data) {
       const map = result.data;
       try {
-        await this.cache.locked(PLAY_RECORDS_KEY, () => this.cachePlayRecords(map));
+        await this.cache.replace(PLAY_RECORDS_KEY, () => this.cachePlayRecords(map));
       } catch (e) {
         return failure(`获取播放记录异常: ${errorText(e)}`);
       }
@@ -334,12 +349,7 @@ export class MarlixService {
         record: PlayRecord.toJson(record),
       });
       if (answer.status !== 200) return failure(`保存播放记录失败: ${answer.status}`, answer.status);
-      await this.cache.locked(PLAY_RECORDS_KEY, async () => {
-        const map = await this.cache.get(PLAY_RECORDS_KEY, readCachedPlayRecords);
-        if (!map) return this.cache.delete(PLAY_RECORDS_KEY);
-        map.set(key, record);
-        await this.cachePlayRecords(map);
-      });
+      await this.updateCachedPlayRecords((map) => map?.set(key, record));
       return ApiResponse.success(undefined, { statusCode: 200 });
     } catch (e) {
       return failure(`保存播放记录异常: ${errorText(e)}`);
@@ -350,12 +360,7 @@ export class MarlixService {
     try {
       const answer = await this.connection.delete('/api/playrecords', { key });
       if (answer.status !== 200) return failure(`删除播放记录失败: ${answer.status}`, answer.status);
-      await this.cache.locked(PLAY_RECORDS_KEY, async () => {
-        const map = await this.cache.get(PLAY_RECORDS_KEY, readCachedPlayRecords);
-        if (!map?.has(key)) return;
-        map.delete(key);
-        await this.cachePlayRecords(map);
-      });
+      await this.updateCachedPlayRecords((map) => (map?.delete(key) ? map : undefined));
       return ApiResponse.success(undefined, { statusCode: 200 });
     } catch (e) {
       return failure(`删除播放记录异常: ${errorText(e)}`);
@@ -370,7 +375,7 @@ export class MarlixService {
       const list = Object.entries(body).map(([k, v]) => Favorite.fromJson(k, objectElement(v, '收藏')));
       // Newest first; a favourite without a save time counts as 0. The sort is stable.
       list.sort((a, b) => (b.saveTime ?? 0) - (a.saveTime ?? 0));
-      await this.cache.locked(FAVORITES_KEY, () => this.cacheFavorites(list));
+      await this.cache.replace(FAVORITES_KEY, () => this.cacheFavorites(list));
       return ApiResponse.success(list, { statusCode: 200 });
     } catch (e) {
       return failure(`获取收藏异常: ${errorText(e)}`);
@@ -404,13 +409,12 @@ export class MarlixService {
         favorite: Favorite.toJson(favorite),
       });
       if (answer.status !== 200) return failure(`添加收藏失败: ${answer.status}`, answer.status);
-      await this.cache.locked(FAVORITES_KEY, async () => {
-        const list = await this.cache.get(FAVORITES_KEY, readCachedFavorites);
-        if (!list) return this.cache.delete(FAVORITES_KEY);
+      await this.updateCachedFavorites((list) => {
+        if (!list) return undefined;
         const i = list.findIndex((f) => sourceKey(f.source, f.id) === key);
         if (i >= 0) list[i] = favorite;
         else list.push(favorite);
-        await this.cacheFavorites(list);
+        return list;
       });
       return ApiResponse.success(undefined, { statusCode: 200 });
     } catch (e) {
@@ -422,13 +426,11 @@ export class MarlixService {
     try {
       const answer = await this.connection.delete('/api/favorites', { key });
       if (answer.status !== 200) return failure(`删除收藏失败: ${answer.status}`, answer.status);
-      await this.cache.locked(FAVORITES_KEY, async () => {
-        const list = await this.cache.get(FAVORITES_KEY, readCachedFavorites);
-        if (!list) return;
-        const i = list.findIndex((f) => sourceKey(f.source, f.id) === key);
-        if (i < 0) return;
-        list.splice(i, 1);
-        await this.cacheFavorites(list);
+      await this.updateCachedFavorites((list) => {
+        const i = list?.findIndex((f) => sourceKey(f.source, f.id) === key) ?? -1;
+        if (i < 0) return undefined;
+        list?.splice(i, 1);
+        return list;
       });
       return ApiResponse.success(undefined, { statusCode: 200 });
     } catch (e) {

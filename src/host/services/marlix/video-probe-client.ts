@@ -5,8 +5,9 @@
 import type { LookupFunction } from 'node:net';
 import type { Readable } from 'node:stream';
 import { Agent } from 'undici';
+import { BROWSER_USER_AGENT } from '../../../shared/browser-user-agent';
 import { parseUri, resolveUri } from '../../../shared/url/rfc3986';
-import { BROWSER_USER_AGENT, httpTarget } from '../ad-filter/video-host-request';
+import { httpTarget } from '../ad-filter/video-host-request';
 
 export interface SpeedTestPlatform {
   /** Milliseconds on a monotonic clock. */

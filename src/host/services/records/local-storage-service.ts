@@ -55,18 +55,13 @@ export class LocalStorageService {
 
   /** Adds it unless that source and id is already a favourite (the stored one stays as it is). */
   async addFavorite(record: FavoriteRecord): Promise<void> {
-    await this.stores.prefLock.run(KEY_FAVORITES, async () => {
-      const list = this.readFavorites();
-      if (list.some((f) => f.source === record.source && f.id === record.id)) return;
-      list.push(record);
-      await this.writeFavorites(list);
-    });
+    await this.updateFavorites((list) =>
+      list.some((f) => f.source === record.source && f.id === record.id) ? undefined : [...list, record],
+    );
   }
 
   async removeFavorite(source: string, id: string): Promise<void> {
-    await this.stores.prefLock.run(KEY_FAVORITES, async () => {
-      await this.writeFavorites(this.readFavorites().filter((f) => !(f.source === source && f.id === id)));
-    });
+    await this.updateFavorites((list) => list.filter((f) => !(f.source === source && f.id === id)));
   }
 
   async isFavorite(source: string, id: string): Promise<boolean> {
@@ -90,14 +85,17 @@ export class LocalStorageService {
 
   /** Inserts or replaces the record of its source and id and keeps the 200 newest. */
   async savePlayRecord(record: LocalPlayRecord): Promise<void> {
-    await this.stores.prefLock.run(KEY_PLAY_HISTORY, async () => {
-      const list = this.readPlayHistory();
-      const at = list.findIndex((r) => r.source === record.source && r.id === record.id);
-      if (at >= 0) list[at] = record;
-      else list.push(record);
-      newestFirst(list, (r) => r.updatedAt);
-      await this.writePlayHistory(list.slice(0, PLAY_HISTORY_LIMIT));
-    });
+    await this.stores.prefLock.update(
+      KEY_PLAY_HISTORY,
+      () => this.readPlayHistory(),
+      (list) => {
+        const at = list.findIndex((r) => r.source === record.source && r.id === record.id);
+        if (at >= 0) list[at] = record;
+        else list.push(record);
+        return newestFirst(list, (r) => r.updatedAt).slice(0, PLAY_HISTORY_LIMIT);
+      },
+      (list) => this.writePlayHistory(list),
+    );
   }
 
   async clearPlayHistory(): Promise<void> {
@@ -114,13 +112,17 @@ export class LocalStorageService {
     const q = String(query).trim();
     if (q === '') return;
     const key = await this.searchHistoryKey();
-    await this.stores.prefLock.run(key, async () => {
-      const list = this.readList(key, textForm);
-      const at = list.indexOf(q);
-      if (at >= 0) list.splice(at, 1);
-      list.unshift(q);
-      await this.write(key, list.slice(0, SEARCH_HISTORY_LIMIT));
-    });
+    await this.stores.prefLock.update(
+      key,
+      () => this.readList(key, textForm),
+      (list) => {
+        const at = list.indexOf(q);
+        if (at >= 0) list.splice(at, 1);
+        list.unshift(q);
+        return list.slice(0, SEARCH_HISTORY_LIMIT);
+      },
+      (list) => this.write(key, list),
+    );
   }
 
   /** Removes the current account's history; other accounts' histories stay. */
@@ -141,16 +143,22 @@ export class LocalStorageService {
    */
   async setSourceResolutionCache(source: string, id: string, resolution: string): Promise<void> {
     if (source === '' || id === '' || resolution === '') return;
-    await this.stores.prefLock.run(KEY_RESOLUTION_CACHE, async () => {
-      const map = this.readResolutionCache();
-      map.set(sourceKey(source, id), resolution);
-      if (map.size > RESOLUTION_CACHE_LIMIT) {
-        const keys = [...map.keys()].sort();
-        for (const k of keys.slice(0, map.size - RESOLUTION_CACHE_LIMIT)) map.delete(k);
-      }
-      const json: JsonObject = Object.fromEntries(map);
-      await this.write(KEY_RESOLUTION_CACHE, json);
-    });
+    await this.stores.prefLock.update(
+      KEY_RESOLUTION_CACHE,
+      () => this.readResolutionCache(),
+      (map) => {
+        map.set(sourceKey(source, id), resolution);
+        if (map.size > RESOLUTION_CACHE_LIMIT) {
+          const keys = [...map.keys()].sort();
+          for (const k of keys.slice(0, map.size - RESOLUTION_CACHE_LIMIT)) map.delete(k);
+        }
+        return map;
+      },
+      (map) => {
+        const json: JsonObject = Object.fromEntries(map);
+        return this.write(KEY_RESOLUTION_CACHE, json);
+      },
+    );
   }
 
   async clearSourceResolutionCache(): Promise<void> {
@@ -182,6 +190,15 @@ export class LocalStorageService {
 
   private removeLocked(key: string): Promise<void> {
     return this.stores.prefLock.run(key, () => this.stores.prefs.remove(key));
+  }
+
+  private updateFavorites(edit: (list: FavoriteRecord[]) => FavoriteRecord[] | undefined): Promise<void> {
+    return this.stores.prefLock.update(
+      KEY_FAVORITES,
+      () => this.readFavorites(),
+      edit,
+      (list) => this.writeFavorites(list),
+    );
   }
 
   private readFavorites(): FavoriteRecord[] {

@@ -80,15 +80,17 @@ export class PendingUploads {
   }
 
   private update(change: (m: Map<string, JsonObject>) => void): Promise<void> {
-    return this.lock.run(this.prefKey, async () => {
-      const m = this.all();
-      const before = m.size;
-      change(m);
-      if (m.size === 0) {
-        if (before > 0 || this.prefs.containsKey(this.prefKey)) await this.prefs.remove(this.prefKey);
-        return;
-      }
-      await this.prefs.setString(this.prefKey, stringifyJson(Object.fromEntries(m)));
-    });
+    return this.lock.update(
+      this.prefKey,
+      () => this.all(),
+      (m) => {
+        change(m);
+        return m;
+      },
+      async (m) => {
+        if (m.size > 0) await this.prefs.setString(this.prefKey, stringifyJson(Object.fromEntries(m)));
+        else if (this.prefs.containsKey(this.prefKey)) await this.prefs.remove(this.prefKey);
+      },
+    );
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CatalogueTestEnv, openCatalogueTestEnv } from '../../../../test/support/catalogue-test-env';
+import { flush, Gate } from '../../../../test/support/deferred';
 import { doubanSearchItem, doubanSubject } from '../../../../test/support/fake-douban-server';
 import { type MarlixTestEnv, openMarlixTestEnv } from '../../../../test/support/marlix-test-env';
 import { LocalPlayRecord } from '../../../shared/models/local-play-record';
@@ -233,25 +234,32 @@ describe('posters', () => {
   });
 
   it(`looks up at most ${POSTER_CONCURRENCY} posters at once, in order, for a long history`, async () => {
-    let inFlight = 0;
-    let most = 0;
-    cat.douban.route('GET', '/rexxar/api/v2/search', async (req) => {
-      inFlight++;
-      most = Math.max(most, inFlight);
-      await new Promise((ok) => setTimeout(ok, 5));
-      inFlight--;
-      return {
-        body: {
-          items: [
-            doubanSearchItem({ id: '1', title: req.query.get('q') ?? '', poster: `P${req.query.get('q')}` }),
-          ],
-        },
-      };
-    });
+    cat.douban.route('GET', '/rexxar/api/v2/search', (req) => ({
+      body: {
+        items: [
+          doubanSearchItem({ id: '1', title: req.query.get('q') ?? '', poster: `P${req.query.get('q')}` }),
+        ],
+      },
+    }));
+    // Each lookup waits at the gate before it goes out.
+    const gate = new Gate();
+    const douban = env.services.douban;
+    const held = {
+      getDetails: (id: string) => douban.getDetails(id),
+      search: (q: string) => gate.pass().then(() => douban.search(q)),
+    };
     const records = Array.from({ length: 30 }, (_, i) => model(`片${i}`));
-    const out = await enrichAllWithDoubanPosters(env.services.douban, records);
+    const pending = enrichAllWithDoubanPosters(held, records);
+    // Each round waits until as many lookups as may run are held, sees that no more start, and
+    // lets them all go.
+    for (let left = records.length; left > 0; left -= gate.open()) {
+      await gate.reached(Math.min(POSTER_CONCURRENCY, left));
+      await flush();
+      expect(gate.holding).toBe(Math.min(POSTER_CONCURRENCY, left));
+    }
+    const out = await pending;
     expect(out.map((r) => r.cover)).toEqual(records.map((r) => `P${r.title}`));
-    expect(most).toBe(POSTER_CONCURRENCY);
+    expect(gate.most).toBe(POSTER_CONCURRENCY);
   });
 
   it('gives up on one record after 6 s and keeps it', async () => {

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CatalogueTestEnv, openCatalogueTestEnv } from '../../../../test/support/catalogue-test-env';
+import { flush, Gate } from '../../../../test/support/deferred';
 import { doubanSearchItem } from '../../../../test/support/fake-douban-server';
 import { type MarlixTestEnv, openMarlixTestEnv } from '../../../../test/support/marlix-test-env';
 import { localCallContext } from '../../../shared/bridge/call';
 import type { SearchProgress } from '../../../shared/bridge/services/search';
 import type { SearchResult } from '../../../shared/models/search-result';
 import type { SourceOption } from '../../../shared/models/source-option';
-import type { SearchService } from './search-service';
+import { SearchService } from './search-service';
 
 let env: MarlixTestEnv;
 let cat: CatalogueTestEnv;
@@ -81,19 +82,28 @@ describe('keyword search', () => {
   it('completes five hits at a time and reports only the hits completed so far', async () => {
     const titles = Array.from({ length: 12 }, (_, i) => `剧集${String(i).padStart(2, '0')}`);
     env.server.state.search['剧集'] = titles.map((t) => serverHit(t));
-    let inFlight = 0;
-    let most = 0;
-    cat.douban.route('GET', '/rexxar/api/v2/search', async () => {
-      inFlight++;
-      most = Math.max(most, inFlight);
-      await new Promise((ok) => setTimeout(ok, 20));
-      inFlight--;
-      return { body: { items: [] } };
+    cat.douban.route('GET', '/rexxar/api/v2/search', () => ({ body: { items: [] } }));
+    // Each lookup waits at the gate before it goes out.
+    const gate = new Gate();
+    const { douban, marlix, sourceSpeedTest, connection } = env.services;
+    Search = new SearchService({
+      marlix,
+      speedTest: sourceSpeedTest,
+      connection,
+      douban: { search: (q) => gate.pass().then(() => douban.search(q)) },
     });
     const reports: [number, string][] = [];
-    const r = await search('剧集', (res, s) => reports.push([res.length, s]));
+    const pending = search('剧集', (res, s) => reports.push([res.length, s]));
+    // Each round waits until a whole group of lookups is held, sees that no more start, and lets
+    // it go.
+    for (let left = titles.length; left > 0; left -= gate.open()) {
+      await gate.reached(Math.min(5, left));
+      await flush();
+      expect(gate.holding).toBe(Math.min(5, left));
+    }
+    const r = await pending;
     expect(r.data).toHaveLength(12);
-    expect(most).toBe(5);
+    expect(gate.most).toBe(5);
     expect(reports).toEqual([
       [12, '已找到 12 个结果，正在补充海报信息...'],
       [5, '正在补充海报信息 (5/12)'],

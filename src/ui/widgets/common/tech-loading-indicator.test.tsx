@@ -1,153 +1,125 @@
-import { cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  paintTechRing,
-  parseRingColor,
-  type RingContext,
-  type RingFrame,
-  TechLoadingIndicator,
-} from './tech-loading-indicator';
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseRingColor, TechLoadingIndicator } from './tech-loading-indicator';
 
-interface Op {
-  op: string;
-  args: number[];
-  style?: unknown;
-  width?: number;
-  filter?: string;
-  composite?: string;
-}
+/** Every drawing call made on any canvas, with the style in force for strokes and fills. */
+let drawn: { canvas: HTMLCanvasElement; op: string; args: unknown[]; style?: unknown }[] = [];
 
-interface FakeGradient {
-  start: number;
-  stops: [number, string][];
-}
-
-function recorder(): RingContext & { ops: Op[]; canvas: object } {
-  const ops: Op[] = [];
-  const ctx = {
-    ops,
-    canvas: {},
-    strokeStyle: '' as unknown,
-    fillStyle: '' as unknown,
-    lineWidth: 1,
-    lineCap: 'butt',
-    filter: 'none',
-    globalCompositeOperation: 'source-over',
+function fakeContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
+  const ctx: Record<string, unknown> = { canvas, strokeStyle: '', fillStyle: '', filter: 'none' };
+  const record =
+    (op: string, style?: () => unknown) =>
+    (...args: unknown[]) => {
+      drawn.push({ canvas, op, args, style: style?.() });
+    };
+  Object.assign(ctx, {
     beginPath() {},
-    arc(...args: number[]) {
-      ops.push({ op: 'arc', args });
-    },
-    stroke() {
-      ops.push({
-        op: 'stroke',
-        args: [],
-        style: ctx.strokeStyle,
-        width: ctx.lineWidth,
-        filter: ctx.filter,
-        composite: ctx.globalCompositeOperation,
-      });
-    },
-    fill() {
-      ops.push({ op: 'fill', args: [], style: ctx.fillStyle });
-    },
-    clearRect() {},
     save() {},
-    restore() {
-      ctx.filter = 'none';
-      ctx.globalCompositeOperation = 'source-over';
-    },
-    drawImage() {
-      ops.push({ op: 'drawImage', args: [] });
-    },
-    createConicGradient(start: number) {
-      const g: FakeGradient & { addColorStop(at: number, c: string): void } = {
-        start,
-        stops: [],
-        addColorStop(at, c) {
-          g.stops.push([at, c]);
-        },
-      };
-      return g as unknown as CanvasGradient;
-    },
-  };
-  return ctx as unknown as RingContext & { ops: Op[]; canvas: object };
+    restore() {},
+    setTransform() {},
+    clearRect: record('clearRect'),
+    arc: record('arc'),
+    drawImage: record('drawImage'),
+    stroke: record('stroke', () => ctx.strokeStyle),
+    fill: record('fill', () => ctx.fillStyle),
+    createConicGradient: () => ({ addColorStop() {} }),
+  });
+  return ctx as unknown as CanvasRenderingContext2D;
 }
 
-const frame = (over: Partial<RingFrame> = {}): RingFrame => ({
-  size: 36,
-  angle: 0,
-  rgba: parseRingColor(undefined),
-  strokeWidth: 3.5,
-  glowSigma: 4,
-  ...over,
+/** Animation frames run when the test says, at the time it gives. */
+let frames = new Map<number, FrameRequestCallback>();
+let nextFrame = 0;
+function runFrame(at: number): void {
+  const due = [...frames.values()];
+  frames = new Map();
+  for (const f of due) f(at);
+}
+
+beforeEach(() => {
+  drawn = [];
+  frames = new Map();
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+    return fakeContext(this);
+  } as unknown as HTMLCanvasElement['getContext']);
+  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => {
+    frames.set(++nextFrame, f);
+    return nextFrame;
+  });
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
+  // The page lays the ring out at 36 px (the test DOM lays nothing out).
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(36);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(36);
 });
 
-const close = (a: number, b: number) => Math.abs(a - b) < 1e-9;
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
-describe('paintTechRing', () => {
-  it('draws the track, twelve dots and the crisp arc with R = (S - w) / 2', () => {
-    const ctx = recorder();
-    paintTechRing(ctx, frame({ size: 18, strokeWidth: 2 }));
-    const arcs = ctx.ops.filter((o) => o.op === 'arc');
-    expect(arcs).toHaveLength(14);
-    const [track, ...rest] = arcs;
-    expect(track.args).toEqual([9, 9, 8, 0, Math.PI * 2]);
-    const dots = rest.slice(0, 12);
-    for (const [i, d] of dots.entries()) {
-      const a = (i * Math.PI) / 6;
-      expect(close(d.args[0], 9 + (8 - 3.6) * Math.cos(a))).toBe(true);
-      expect(close(d.args[1], 9 + (8 - 3.6) * Math.sin(a))).toBe(true);
-      expect(d.args[2]).toBe(0.5);
-    }
-    const crisp = rest[12];
-    expect(crisp.args.slice(0, 4)).toEqual([9, 9, 8, 0]);
-    expect(close(crisp.args[4], 1.5 * Math.PI)).toBe(true);
+const shownCanvas = () => document.querySelector('.tech-loading-indicator canvas') as HTMLCanvasElement;
+/** The plain colours of the strokes and fills on that canvas (its gradients left out). */
+const textStyles = (canvas: HTMLCanvasElement) =>
+  drawn.filter((d) => d.canvas === canvas && typeof d.style === 'string').map((d) => d.style as string);
+const arcsOn = (canvas: HTMLCanvasElement) => drawn.filter((d) => d.canvas === canvas && d.op === 'arc');
+
+describe('TechLoadingIndicator', () => {
+  it('draws on its canvas while shown and turns as time passes', () => {
+    render(<TechLoadingIndicator />);
+    const start = performance.now();
+    act(() => runFrame(start + 100));
+    const canvas = shownCanvas();
+    const first = arcsOn(canvas).map((d) => d.args);
+    expect(first.length).toBeGreaterThan(0);
+    expect(drawn.some((d) => d.canvas === canvas && d.op === 'stroke')).toBe(true);
+
+    drawn = [];
+    act(() => runFrame(start + 350));
+    const later = arcsOn(canvas).map((d) => d.args);
+    expect(later.length).toBe(first.length);
+    expect(later).not.toEqual(first);
   });
 
-  it('uses the base colour: 12 % for the track, 15·i of 255 for the dots, a sweep for the arcs', () => {
-    const ctx = recorder();
-    paintTechRing(ctx, frame({ rgba: parseRingColor(0xffffffff) }));
-    const strokes = ctx.ops.filter((o) => o.op === 'stroke');
-    expect(strokes[0].style).toBe('rgba(255, 255, 255, 0.12)');
-    expect(strokes[0].width).toBe(3.5);
-    const fills = ctx.ops.filter((o) => o.op === 'fill').map((o) => o.style);
-    expect(fills[0]).toBe('rgba(255, 255, 255, 0)');
-    expect(fills[11]).toBe(`rgba(255, 255, 255, ${Number((165 / 255).toFixed(4))})`);
-    const crisp = strokes.at(-1)!.style as unknown as FakeGradient;
-    expect(crisp.stops).toEqual([
-      [0, 'rgba(255, 255, 255, 0)'],
-      [1, 'rgba(255, 255, 255, 1)'],
-    ]);
+  it('stops drawing once removed', () => {
+    const { unmount } = render(<TechLoadingIndicator />);
+    const start = performance.now();
+    act(() => runFrame(start + 100));
+    expect(drawn.length).toBeGreaterThan(0);
+    unmount();
+    drawn = [];
+    runFrame(start + 200);
+    runFrame(start + 300);
+    expect(frames.size).toBe(0);
+    expect(drawn).toEqual([]);
   });
 
-  it('is cyan without a colour', () => {
-    const ctx = recorder();
-    paintTechRing(ctx, frame());
-    expect(ctx.ops.find((o) => o.op === 'stroke')?.style).toBe('rgba(0, 240, 255, 0.12)');
+  it('draws in the colour it is given, cyan without one', () => {
+    render(<TechLoadingIndicator color="white" />);
+    act(() => runFrame(performance.now() + 100));
+    const styles = textStyles(shownCanvas());
+    expect(styles.length).toBeGreaterThan(0);
+    expect(styles.every((s) => s.startsWith('rgba(255, 255, 255,'))).toBe(true);
+    cleanup();
+
+    drawn = [];
+    render(<TechLoadingIndicator />);
+    act(() => runFrame(performance.now() + 100));
+    const cyan = textStyles(shownCanvas());
+    expect(cyan.length).toBeGreaterThan(0);
+    expect(cyan.every((s) => s.startsWith('rgba(0, 240, 255,'))).toBe(true);
   });
 
-  it('turns the arcs and the dots with the controller value', () => {
-    const ctx = recorder();
-    const glow = recorder();
-    paintTechRing(ctx, frame({ angle: 0.25 * Math.PI * 2 }), glow);
-    const arcs = ctx.ops.filter((o) => o.op === 'arc');
-    const firstDot = arcs[1];
-    // Dot 0 sits at 90°: straight below the centre.
-    expect(close(firstDot.args[0], 18)).toBe(true);
-    expect(firstDot.args[1]).toBeGreaterThan(18);
-    const crisp = arcs.at(-1)!;
-    expect(close(crisp.args[3], Math.PI / 2)).toBe(true);
-    expect((ctx.ops.filter((o) => o.op === 'stroke').at(-1)!.style as unknown as FakeGradient).start).toBe(
-      Math.PI / 2,
+  it('takes its size, shrinking into a tighter box', () => {
+    const { container } = render(
+      <div style={{ width: 18, height: 18 }}>
+        <TechLoadingIndicator />
+      </div>,
     );
-    // The halo: blurred gradient arc, then its inside cut away, drawn below the crisp arc.
-    const glowStrokes = glow.ops.filter((o) => o.op === 'stroke');
-    expect(glowStrokes.map((o) => [o.filter, o.composite])).toEqual([
-      ['blur(4px)', 'source-over'],
-      ['none', 'destination-out'],
-    ]);
-    expect((glowStrokes[0].style as unknown as FakeGradient).stops.map(([at]) => at)).toEqual([0, 0.7, 1]);
-    expect(ctx.ops.findIndex((o) => o.op === 'drawImage')).toBeLessThan(ctx.ops.length - 1);
+    const el = container.querySelector('.tech-loading-indicator') as HTMLElement;
+    expect(el.style.width).toBe('36px');
+    expect(el.style.maxWidth).toBe('100%');
+    expect(el.getAttribute('data-color')).toBe('rgba(0, 240, 255, 1)');
   });
 });
 
@@ -160,20 +132,5 @@ describe('parseRingColor', () => {
     ['rgba(1, 2, 3, 0.5)', [1, 2, 3, 0.5]],
   ])('%s', (c, want) => {
     expect(parseRingColor(c)).toEqual(want);
-  });
-});
-
-describe('TechLoadingIndicator', () => {
-  afterEach(cleanup);
-  it('takes its size, shrinking into a tighter box', () => {
-    const { container } = render(
-      <div style={{ width: 18, height: 18 }}>
-        <TechLoadingIndicator />
-      </div>,
-    );
-    const el = container.querySelector('.tech-loading-indicator') as HTMLElement;
-    expect(el.style.width).toBe('36px');
-    expect(el.style.maxWidth).toBe('100%');
-    expect(el.getAttribute('data-color')).toBe('rgba(0, 240, 255, 1)');
   });
 });

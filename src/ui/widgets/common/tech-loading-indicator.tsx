@@ -12,7 +12,7 @@ export interface TechLoadingIndicatorProps {
   glowSigma?: number;
 }
 
-export interface RingFrame {
+interface RingFrame {
   /** Laid-out side of the square, in CSS pixels. */
   size: number;
   /** Rotation in radians: the controller value times 2π. */
@@ -23,8 +23,8 @@ export interface RingFrame {
   glowSigma: number;
 }
 
-/** The part of a 2D context the painter uses; tests pass a recorder. */
-export type RingContext = Pick<
+/** The part of a 2D context the painter uses. */
+type RingContext = Pick<
   CanvasRenderingContext2D,
   | 'beginPath'
   | 'arc'
@@ -92,11 +92,7 @@ function sweepGradient(ctx: RingContext, f: RingFrame, c: number, stops: [number
  * a blurred halo arc and the crisp arc over it. `glow` is a scratch canvas of the same size for
  * the halo, which is drawn outside the stroke only.
  */
-export function paintTechRing(
-  ctx: RingContext,
-  f: RingFrame,
-  glow?: RingContext & { canvas?: unknown },
-): void {
+function paintTechRing(ctx: RingContext, f: RingFrame, glow?: RingContext & { canvas?: unknown }): void {
   const s = f.size;
   const w = f.strokeWidth;
   const c = s / 2;

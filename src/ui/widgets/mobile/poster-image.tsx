@@ -1,11 +1,11 @@
 import { useState } from 'react';
+import { BROWSER_USER_AGENT } from '../../../shared/browser-user-agent';
 import { imageEndpointUrl } from '../../../shared/host-paths';
 import { AppColors } from '../../theme/app-colors';
 
 /** Posters are fetched as the Douban mobile site's pages fetch them. */
 export const POSTER_REFERER = 'https://m.douban.com';
-export const POSTER_USER_AGENT =
-  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/121.0.0.0 Safari/537.36';
+export const POSTER_USER_AGENT = BROWSER_USER_AGENT;
 
 let urlProxy: (url: string) => string = (u) => u;
 
