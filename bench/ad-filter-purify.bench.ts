@@ -14,9 +14,10 @@ const TARGET = 1.5;
  * The shape the filter exists for: a key, a pre-roll group on another host, a mid-roll break
  * every 300 segments (a discontinuity group of three short segments on one of two other hosts,
  * every other one between cue markers), a key change every 2000 segments, content segments
- * written relative and, in stretches, absolute, and a short last segment.
+ * written relative and, in stretches, absolute, numbered or named by a hash, and a short last
+ * segment.
  */
-export function withBreaks(segments: number): string {
+export function withBreaks(segments: number, hashed = false): string {
   const out = [
     '#EXTM3U',
     '#EXT-X-VERSION:3',
@@ -42,7 +43,10 @@ export function withBreaks(segments: number): string {
     if (i > 0 && i % 2000 === 0) out.push(`#EXT-X-KEY:METHOD=AES-128,URI="../keys/k${i / 2000}.key"`);
     const last = i === segments - 4;
     out.push(`#EXTINF:${last ? '4.320' : '10.000'},`);
-    const name = `seg/s${String(i).padStart(6, '0')}.ts`;
+    // Numbered names, or names made of a hash, as many hosts write them.
+    const name = hashed
+      ? `${((i * 2654435761) >>> 0).toString(16).padStart(8, '0')}${i.toString(36)}.ts`
+      : `seg/s${String(i).padStart(6, '0')}.ts`;
     out.push(Math.floor(i / 5000) % 2 === 1 ? `http://v.example.com/vod/show/${name}` : name);
   }
   out.push('#EXT-X-ENDLIST');
@@ -92,7 +96,8 @@ export async function run(): Promise<void> {
   const restore = setDebugSink(() => {});
   try {
     for (const [shape, generate] of [
-      ['mid-roll breaks on other hosts', withBreaks],
+      ['mid-roll breaks on other hosts', (n: number) => withBreaks(n)],
+      ['mid-roll breaks on other hosts, hashed names', (n: number) => withBreaks(n, true)],
       ['cue breaks on the same host', plain],
     ] as const) {
       console.log(`\n${shape}; µs per segment in brackets; target purify/parse ≤ ${TARGET}`);
@@ -145,7 +150,7 @@ export async function run(): Promise<void> {
             .toFixed(2)
             .padStart(
               12,
-            )}   ${(p / u).toFixed(2).padStart(19)}${shape === 'mid-roll breaks on other hosts' ? (ratio <= TARGET ? '   met' : '   missed') : ''}`,
+            )}   ${(p / u).toFixed(2).padStart(19)}${shape.startsWith('mid-roll') ? (ratio <= TARGET ? '   met' : '   missed') : ''}`,
         );
       }
     }
