@@ -205,8 +205,17 @@ function mergeGroups(records: Iterable<PlayRecord>): MergeGroup[] {
     if (!list) index.set(key, (list = []));
     return list;
   };
+  // Lists are ascending: a group is found by halving.
   const unlist = (list: number[] | undefined, g: number) => {
-    if (list) list.splice(list.indexOf(g), 1);
+    if (!list) return;
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (list[mid] < g) lo = mid + 1;
+      else hi = mid;
+    }
+    if (list[lo] === g) list.splice(lo, 1);
   };
   const pairs = (units: Set<number>): number[] => {
     const us = [...units];
@@ -221,20 +230,22 @@ function mergeGroups(records: Iterable<PlayRecord>): MergeGroup[] {
     const n = norm(g.representative.title);
     repYear[i] = g.representative.year.trim();
     if (n === repNorm[i]) return;
-    const old = repUnits[i];
-    if (old !== undefined) {
-      for (const u of old) unlist(byChar.get(u), i);
-      if (old.size > WIDE) unlist(wide, i);
-      else for (const key of pairs(old)) unlist(byPair.get(key), i);
-      if (repNorm[i] !== '') unlist(byPiece.get(repPiece[i]), i);
-    }
-    repNorm[i] = n;
     const units = new Set<number>();
     for (let k = 0; k < n.length; k++) units.add(unitOf(n, k));
+    // A new representative mostly holds the same characters: only what changed is listed anew.
+    const old = repUnits[i] ?? new Set<number>();
+    const oldWide = repUnits[i] !== undefined && old.size > WIDE;
+    const oldPairs = oldWide ? new Set<number>() : new Set(pairs(old));
+    const newPairs = units.size > WIDE ? new Set<number>() : new Set(pairs(units));
+    for (const u of old) if (!units.has(u)) unlist(byChar.get(u), i);
+    for (const u of units) if (!old.has(u)) insertSorted(listOf(byChar, u), i);
+    if (oldWide && units.size <= WIDE) unlist(wide, i);
+    if (!oldWide && units.size > WIDE) insertSorted(wide, i);
+    for (const key of oldPairs) if (!newPairs.has(key)) unlist(byPair.get(key), i);
+    for (const key of newPairs) if (!oldPairs.has(key)) insertSorted(listOf(byPair, key), i);
+    if (repUnits[i] !== undefined && repNorm[i] !== '') unlist(byPiece.get(repPiece[i]), i);
+    repNorm[i] = n;
     repUnits[i] = units;
-    for (const u of units) insertSorted(listOf(byChar, u), i);
-    if (units.size > WIDE) insertSorted(wide, i);
-    else for (const key of pairs(units)) insertSorted(listOf(byPair, key), i);
     if (n === '') return;
     let piece = n.length === 1 ? unitOf(n, 0) : pieceOf(n, 0);
     for (let k = 1; k + 1 < n.length; k++) {
