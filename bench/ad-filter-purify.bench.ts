@@ -10,6 +10,18 @@ const URL = 'http://v.example.com/vod/show/index.m3u8';
 const SIZES = [1_000, 20_000, 100_000, 500_000];
 const TARGET = 1.5;
 
+/** An on-demand playlist's header lines, with an encryption key. */
+function header(key: string): string[] {
+  return [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    '#EXT-X-TARGETDURATION:10',
+    '#EXT-X-MEDIA-SEQUENCE:0',
+    '#EXT-X-PLAYLIST-TYPE:VOD',
+    `#EXT-X-KEY:METHOD=AES-128,URI="../keys/${key}.key",IV=0x00000000000000000000000000000001`,
+  ];
+}
+
 /**
  * The shape the filter exists for: a key, a pre-roll group on another host, a mid-roll break
  * every 300 segments (a discontinuity group of three short segments on one of two other hosts,
@@ -18,14 +30,7 @@ const TARGET = 1.5;
  * segment.
  */
 export function withBreaks(segments: number, hashed = false): string {
-  const out = [
-    '#EXTM3U',
-    '#EXT-X-VERSION:3',
-    '#EXT-X-TARGETDURATION:10',
-    '#EXT-X-MEDIA-SEQUENCE:0',
-    '#EXT-X-PLAYLIST-TYPE:VOD',
-    '#EXT-X-KEY:METHOD=AES-128,URI="../keys/k0.key",IV=0x00000000000000000000000000000001',
-  ];
+  const out = header('k0');
   for (let i = 0; i < 3; i++) out.push('#EXTINF:5.000,', `https://w.example.net/cdn/p${i}.ts`);
   out.push('#EXT-X-DISCONTINUITY');
   let breaks = 0;
@@ -58,14 +63,7 @@ export function withBreaks(segments: number, hashed = false): string {
  * 400 segments, a short run every 1000, and a short last segment.
  */
 export function plain(segments: number): string {
-  const out = [
-    '#EXTM3U',
-    '#EXT-X-VERSION:3',
-    '#EXT-X-TARGETDURATION:10',
-    '#EXT-X-MEDIA-SEQUENCE:0',
-    '#EXT-X-PLAYLIST-TYPE:VOD',
-    '#EXT-X-KEY:METHOD=AES-128,URI="../keys/k1.key",IV=0x00000000000000000000000000000001',
-  ];
+  const out = header('k1');
   for (let i = 0; i < 3; i++) out.push('#EXTINF:5.000,', `http://w.example.net/cdn/p${i}.ts`);
   out.push('#EXT-X-DISCONTINUITY');
   for (let i = 0; i < segments - 3; i++) {

@@ -139,10 +139,19 @@ function allowedMissing(length: number): number {
 /** Puts `g` into an ascending list. */
 function insertSorted(list: number[], g: number): void {
   // New groups come last.
-  if (list.length === 0 || list[list.length - 1] < g) {
-    list.push(g);
-    return;
-  }
+  if (list.length === 0 || list[list.length - 1] < g) list.push(g);
+  else list.splice(placeOf(list, g), 0, g);
+}
+
+/** Takes `g` out of an ascending list that holds it. */
+function removeSorted(list: number[] | undefined, g: number): void {
+  if (!list) return;
+  const at = placeOf(list, g);
+  if (list[at] === g) list.splice(at, 1);
+}
+
+/** Where `g` stands, or would stand, in an ascending list: found by halving. */
+function placeOf(list: readonly number[], g: number): number {
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
@@ -150,7 +159,7 @@ function insertSorted(list: number[], g: number): void {
     if (list[mid] < g) lo = mid + 1;
     else hi = mid;
   }
-  list.splice(lo, 0, g);
+  return lo;
 }
 
 // A representative holding more distinct characters than this is not listed by its pairs.
@@ -205,18 +214,6 @@ function mergeGroups(records: Iterable<PlayRecord>): MergeGroup[] {
     if (!list) index.set(key, (list = []));
     return list;
   };
-  // Lists are ascending: a group is found by halving.
-  const unlist = (list: number[] | undefined, g: number) => {
-    if (!list) return;
-    let lo = 0;
-    let hi = list.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (list[mid] < g) lo = mid + 1;
-      else hi = mid;
-    }
-    if (list[lo] === g) list.splice(lo, 1);
-  };
   const pairs = (units: Set<number>): number[] => {
     const us = [...units];
     const out: number[] = [];
@@ -237,13 +234,13 @@ function mergeGroups(records: Iterable<PlayRecord>): MergeGroup[] {
     const oldWide = repUnits[i] !== undefined && old.size > WIDE;
     const oldPairs = oldWide ? new Set<number>() : new Set(pairs(old));
     const newPairs = units.size > WIDE ? new Set<number>() : new Set(pairs(units));
-    for (const u of old) if (!units.has(u)) unlist(byChar.get(u), i);
+    for (const u of old) if (!units.has(u)) removeSorted(byChar.get(u), i);
     for (const u of units) if (!old.has(u)) insertSorted(listOf(byChar, u), i);
-    if (oldWide && units.size <= WIDE) unlist(wide, i);
+    if (oldWide && units.size <= WIDE) removeSorted(wide, i);
     if (!oldWide && units.size > WIDE) insertSorted(wide, i);
-    for (const key of oldPairs) if (!newPairs.has(key)) unlist(byPair.get(key), i);
+    for (const key of oldPairs) if (!newPairs.has(key)) removeSorted(byPair.get(key), i);
     for (const key of newPairs) if (!oldPairs.has(key)) insertSorted(listOf(byPair, key), i);
-    if (repUnits[i] !== undefined && repNorm[i] !== '') unlist(byPiece.get(repPiece[i]), i);
+    if (repUnits[i] !== undefined && repNorm[i] !== '') removeSorted(byPiece.get(repPiece[i]), i);
     repNorm[i] = n;
     repUnits[i] = units;
     if (n === '') return;
