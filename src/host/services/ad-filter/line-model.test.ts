@@ -1,8 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { _regexMediaDuration, durationText, readDuration } from './duration-text';
 import {
-  _regexMediaDuration,
-  durationText,
   hasUriAttribute,
   isAdLikeText,
   isAdSignalTag,
@@ -13,7 +12,6 @@ import {
   isStandaloneAdTag,
   LineTable,
   lineSeparatorOf,
-  readDuration,
   splitLines,
   travelsWithUri,
 } from './line-model';

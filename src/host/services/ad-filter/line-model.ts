@@ -1,6 +1,7 @@
 // How the filter reads a playlist: lines, their classes and the tags it cares about.
 // Every test looks at the trimmed text; lines are written back as they stand.
 import { hasAdFeature } from './ad-features';
+import { matchDuration } from './duration-text';
 import type { Segments } from './playlist-model';
 
 /** The usual split: CRLF pairs become LF, then split at LF (a trailing LF gives an empty last line). */
@@ -570,65 +571,4 @@ export function countDiscontinuityLines(lines: Lines): number {
   let n = 0;
   for (const id of lines.ids) if (lines.table.beginsWithDiscontinuity(id)) n++;
   return n;
-}
-
-let regexMediaDuration: RegExp | undefined;
-
-export function _regexMediaDuration(): RegExp {
-  regexMediaDuration ??= /#EXTINF:([\d.]+)\b/;
-  return regexMediaDuration;
-}
-
-// Digits with at most one point; "1.2.3" is no number at all.
-const STRICT_DECIMAL = /^(?:\d+\.?\d*|\.\d+)$/;
-
-function isDigit(c: number): boolean {
-  return c >= 48 && c <= 57;
-}
-
-function isWordChar(c: number): boolean {
-  return isDigit(c) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
-}
-
-/**
- * Group 1 of the first match of the duration expression, found by hand: the expression runs on
- * every line of every pass. The longest run of digits and points after "#EXTINF:" that ends at a
- * word boundary, as the greedy run with its backtracking finds it.
- */
-export function durationText(t: string): string | undefined {
-  let from = 0;
-  for (;;) {
-    const at = t.indexOf('#EXTINF:', from);
-    if (at < 0) return undefined;
-    const start = at + 8;
-    let end = start;
-    while (end < t.length && (isDigit(t.charCodeAt(end)) || t.charCodeAt(end) === 46)) end++;
-    for (let e = end; e > start; e--) {
-      const before = isWordChar(t.charCodeAt(e - 1));
-      const after = e < t.length && isWordChar(t.charCodeAt(e));
-      if (before !== after) return t.slice(start, e);
-    }
-    from = at + 1;
-  }
-}
-
-// Playlists repeat the same "#EXTINF" line thousands of times: the last one read is kept.
-let lastDurationLine = '';
-let lastDuration: number | undefined;
-
-/** The first "#EXTINF:" duration anywhere in the text, or undefined when there is none. */
-export function matchDuration(t: string): number | undefined {
-  if (t === lastDurationLine) return lastDuration;
-  const text = durationText(t);
-  const duration = text === undefined ? undefined : STRICT_DECIMAL.test(text) ? Number(text) : 0;
-  if (t.length < 200) {
-    lastDurationLine = t;
-    lastDuration = duration;
-  }
-  return duration;
-}
-
-/** A segment's duration from its "#EXTINF" line: 0 when absent or unreadable. */
-export function readDuration(t: string): number {
-  return matchDuration(t) ?? 0;
 }

@@ -4,12 +4,12 @@ import { PLAYLIST_URL } from '../../../../test/support/m3u8-playlists';
 import { setDebugSink } from '../../../shared/log/debug-print';
 import { closeLineCache, openLineCache } from './line-model';
 import { M3u8AdFilter } from './m3u8-ad-filter';
+import { removeMinorityUrl } from './minority-pass';
 import {
   cleanCommonAdMarkers,
   cleanDiscontinuityGroups,
   cleanEdgeShortAds,
   cleanEmbeddedShortAds,
-  removeMinorityUrl,
   scanDiscontinuityBoundaries,
   scanDiscontinuityGroupsByDuration,
 } from './passes';

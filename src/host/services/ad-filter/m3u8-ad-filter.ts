@@ -11,13 +11,13 @@ import {
   rereadLines,
   writeLines,
 } from './line-model';
+import { removeMinorityUrl } from './minority-pass';
 import {
   cleanCommonAdMarkers,
   cleanDiscontinuityGroups,
   cleanEdgeShortAds,
   cleanEmbeddedShortAds,
   type LinePassResult,
-  removeMinorityUrl,
   scanDiscontinuityBoundaries,
   scanDiscontinuityGroupsByDuration,
 } from './passes';

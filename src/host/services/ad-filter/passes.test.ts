@@ -10,13 +10,12 @@ import {
   type Seg,
   uris,
 } from '../../../../test/support/m3u8-playlists';
+import { maxPercent, removeMinorityUrl } from './minority-pass';
 import {
   cleanCommonAdMarkers,
   cleanDiscontinuityGroups,
   cleanEdgeShortAds,
   cleanEmbeddedShortAds,
-  maxPercent,
-  removeMinorityUrl,
   scanDiscontinuityBoundaries,
   scanDiscontinuityGroupsByDuration,
   shouldDropGroup,
