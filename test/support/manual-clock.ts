@@ -2,7 +2,6 @@
 // (or, frozen, only what was skipped), and its timers fire only when the test advances it past
 // their deadline. Requests still run at real speed; a limit never runs out by itself, so a slow
 // machine cannot trip one. `startAt` sets where its reading begins (an epoch time, say).
-import type { LookupFunction } from 'node:net';
 
 interface Timer {
   deadline: number;
@@ -10,17 +9,22 @@ interface Timer {
   fire: () => void;
 }
 
-export class ManualClock {
+/**
+ * `L` is the name lookup a speed-test platform carries; generic so that page tests, which have
+ * no Node types, can use the clock too.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: the host tests' declarations take any lookup
+export class ManualClock<L = any> {
   private skipped = 0;
   private seq = 0;
   private readonly timers = new Set<Timer>();
   private readonly watchers = new Set<() => void>();
 
-  readonly lookup?: LookupFunction;
+  readonly lookup?: L;
   private readonly frozen: boolean;
   private readonly startAt: number;
 
-  constructor(opts: { lookup?: LookupFunction; frozen?: boolean; startAt?: number } = {}) {
+  constructor(opts: { lookup?: L; frozen?: boolean; startAt?: number } = {}) {
     this.lookup = opts.lookup;
     this.frozen = opts.frozen ?? false;
     this.startAt = opts.startAt ?? 0;

@@ -165,12 +165,12 @@ export const LiveChannel = {
     return LiveChannel.toChannelTimezone(c, now);
   },
 
-  isProgramPast(c: LiveChannel, p: EpgProgram): boolean {
-    return LiveChannel.toChannelTimezone(c, p.stop) < LiveChannel.channelNow(c);
+  isProgramPast(c: LiveChannel, p: EpgProgram, at: number = Date.now()): boolean {
+    return LiveChannel.toChannelTimezone(c, p.stop) < LiveChannel.channelNow(c, at);
   },
 
-  isProgramCurrent(c: LiveChannel, p: EpgProgram): boolean {
-    const now = LiveChannel.channelNow(c);
+  isProgramCurrent(c: LiveChannel, p: EpgProgram, at: number = Date.now()): boolean {
+    const now = LiveChannel.channelNow(c, at);
     return LiveChannel.toChannelTimezone(c, p.start) < now && LiveChannel.toChannelTimezone(c, p.stop) > now;
   },
 
@@ -179,17 +179,17 @@ export const LiveChannel = {
     return Math.trunc(ms / 60_000) || 0;
   },
 
-  programElapsedMinutes(c: LiveChannel, p: EpgProgram): number {
+  programElapsedMinutes(c: LiveChannel, p: EpgProgram, at: number = Date.now()): number {
     const elapsed = Math.trunc(
-      (LiveChannel.channelNow(c) - LiveChannel.toChannelTimezone(c, p.start)) / 60_000,
+      (LiveChannel.channelNow(c, at) - LiveChannel.toChannelTimezone(c, p.start)) / 60_000,
     );
     const duration = LiveChannel.programDurationMinutes(c, p);
     return Math.max(0, Math.min(elapsed, duration)) || 0;
   },
 
-  programProgressRatio(c: LiveChannel, p: EpgProgram): number {
+  programProgressRatio(c: LiveChannel, p: EpgProgram, at: number = Date.now()): number {
     const duration = LiveChannel.programDurationMinutes(c, p);
-    return duration > 0 ? LiveChannel.programElapsedMinutes(c, p) / duration : 0;
+    return duration > 0 ? LiveChannel.programElapsedMinutes(c, p, at) / duration : 0;
   },
 
   /** Index 0 is `url`, index k the (k-1)th backup; any other index plays `url`. */

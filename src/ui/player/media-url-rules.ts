@@ -73,3 +73,18 @@ export function redactUrlSecrets(url: string): string {
   if (p.fragment !== undefined) s += `#${p.fragment}`;
   return s;
 }
+
+/**
+ * A stream URL as a log line may show it: scheme, host (and port) and path. Queries and user
+ * information of stream addresses often carry tokens, so neither is written.
+ */
+export function streamUrlForLog(url: string): string {
+  const p = splitUri(url);
+  let s = '';
+  if (p.scheme !== undefined) s += `${p.scheme}:`;
+  if (p.authority !== undefined) {
+    const at = p.authority.lastIndexOf('@');
+    s += `//${at >= 0 ? p.authority.slice(at + 1) : p.authority}`;
+  }
+  return s + p.path;
+}
