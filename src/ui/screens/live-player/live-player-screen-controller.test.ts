@@ -1,9 +1,10 @@
+// biome-ignore-all lint/suspicious/noTemplateCurlyInString: catch-up templates spell their placeholders ${name}
 import { describe, expect, it } from 'vitest';
 import { deferred, flush } from '../../../../test/support/deferred';
-import { channel, FakeLiveWorld, NOW, ok, prog, source } from '../../../../test/support/live-player-fakes';
 import { failure } from '../../../shared/models/api-response';
 import type { LiveChannel } from '../../../shared/models/live-channel';
 import type { LivePlayerScreenController } from './live-player-screen-controller';
+import { channel, FakeLiveWorld, NOW, ok, prog, source } from './testing/live-player-fakes';
 
 const A = channel({ name: 'A', url: 'http://live.example.com/a.m3u8', group: '央视' });
 const B = channel({

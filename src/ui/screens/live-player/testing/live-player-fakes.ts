@@ -1,19 +1,17 @@
 // The live player screen's world for controller tests: a host whose channel lists answer when a
 // test says, a last-channel store in memory, the platform's calls recorded, a frozen manual
 // clock, and frames that run only when the test draws one.
-import type { CatchupFill } from '../../src/shared/live/catchup-map';
-import type { CurrentProgramUpdate } from '../../src/shared/live/epg-matching';
-import type { EpgLoadResult } from '../../src/shared/live/live-progress';
-import { type ApiResponse, failure } from '../../src/shared/models/api-response';
-import { LiveChannel, type LiveChannelInit } from '../../src/shared/models/live-channel';
-import type { LiveSourceConfig } from '../../src/shared/models/live-source-config';
-import { LivePlayerScreenController } from '../../src/ui/screens/live-player/live-player-screen-controller';
-import type {
-  LiveCallOptions,
-  LivePlayerScreenServices,
-} from '../../src/ui/screens/live-player/live-player-services';
-import { type Deferred, deferred, flush } from './deferred';
-import { ManualClock } from './manual-clock';
+
+import { type Deferred, flush } from '../../../../../test/support/deferred';
+import { ManualClock } from '../../../../../test/support/manual-clock';
+import type { CatchupFill } from '../../../../shared/live/catchup-map';
+import type { CurrentProgramUpdate } from '../../../../shared/live/epg-matching';
+import type { EpgLoadResult } from '../../../../shared/live/live-progress';
+import { type ApiResponse, failure } from '../../../../shared/models/api-response';
+import { LiveChannel, type LiveChannelInit } from '../../../../shared/models/live-channel';
+import type { LiveSourceConfig } from '../../../../shared/models/live-source-config';
+import { LivePlayerScreenController } from '../live-player-screen-controller';
+import type { LiveCallOptions, LivePlayerScreenServices } from '../live-player-services';
 
 /** 2024-03-05 12:00:00 UTC (20:00 in China). */
 export const NOW = Date.UTC(2024, 2, 5, 12, 0, 0);
