@@ -7,6 +7,7 @@ import {
   stringifyJson,
   tryParseJson,
 } from '../../../shared/json/json';
+import { liveChannelsCacheKey } from '../../../shared/live/live-cache-keys';
 import { type Clock, systemClock } from '../../platform/clock';
 import type { Stores } from '../../platform/stores';
 
@@ -133,7 +134,7 @@ export class CacheService {
   }
 
   static generateLiveChannelsCacheKey(liveSourceKey: string): string {
-    return `marlix_live_v2_${liveSourceKey}`;
+    return liveChannelsCacheKey(liveSourceKey);
   }
 
   static generateDoubanSearchCacheKey(query: string): string {
