@@ -82,7 +82,8 @@ export class LivePlayerScreenController extends ScreenController<LivePlayerScree
     this.headers = proxy !== undefined && proxy !== '' ? { [PROXY_HEADER]: proxy } : null;
   }
 
-  private get now(): number {
+  /** The current instant, epoch milliseconds (the views' programme times use it too). */
+  get now(): number {
     return this.services.clock.now();
   }
 

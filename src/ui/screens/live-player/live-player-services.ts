@@ -6,6 +6,13 @@ import type { EpgLoadResult, LiveProgress } from '../../../shared/live/live-prog
 import type { ApiResponse } from '../../../shared/models/api-response';
 import type { LiveChannel } from '../../../shared/models/live-channel';
 import type { LiveSourceConfig } from '../../../shared/models/live-source-config';
+import type { PlayerScreenPlatform } from '../../platform/player-screen-platform';
+
+export type {
+  DeviceOrientation,
+  PlayerScreenPlatform,
+  SystemUiMode,
+} from '../../platform/player-screen-platform';
 
 /** A long call's handles: give up with the signal, hear how far a download is. */
 export interface LiveCallOptions {
@@ -34,19 +41,6 @@ export interface LiveChannelListsApi {
 export interface LastChannelStore {
   getLastChannel(sourceId: string): Promise<{ url: string; name: string } | undefined>;
   saveLastChannel(sourceId: string, url: string, name: string): Promise<void>;
-}
-
-export type SystemUiMode = 'immersiveSticky' | 'edgeToEdge';
-export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
-
-/** The platform around a full-screen player: wake lock, system UI, orientation, view size. */
-export interface PlayerScreenPlatform {
-  enableWakelock(): Promise<void>;
-  disableWakelock(): Promise<void>;
-  setEnabledSystemUIMode(mode: SystemUiMode): Promise<void>;
-  setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void>;
-  /** The first view's size in logical pixels; undefined without a view. */
-  viewSize(): { width: number; height: number } | undefined;
 }
 
 export interface ScreenClock {

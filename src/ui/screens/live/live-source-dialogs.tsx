@@ -1,0 +1,147 @@
+// The live tab's two dialogs: a source's name and address (both required: "保存" does nothing
+// until both hold more than blanks), and the confirmation before an own source is deleted. Back
+// and Escape close either as cancelled; Tab stays inside.
+import { type KeyboardEvent as ReactKeyboardEvent, useEffect, useRef } from 'react';
+import type { OverlayController } from '../../app/overlay';
+import { cssColor } from '../../theme/app-colors';
+import { DialogButton } from '../../widgets/common/dialog-button';
+import { isBackKey, trapTab } from '../../widgets/common/dialog-keys';
+import '../../widgets/common/dialogs.css';
+import type { SourceDialogResult } from './live-tab-services';
+
+function SourceForm({
+  title,
+  initialName,
+  initialUrl,
+  close,
+}: {
+  title: string;
+  initialName: string;
+  initialUrl: string;
+  close: (r: SourceDialogResult | undefined) => void;
+}) {
+  const name = useRef<HTMLInputElement | null>(null);
+  const url = useRef<HTMLTextAreaElement | null>(null);
+  const cancel = useRef<HTMLButtonElement | null>(null);
+  const save = useRef<HTMLButtonElement | null>(null);
+  const order = () => [name.current, url.current, cancel.current, save.current];
+
+  useEffect(() => name.current?.focus(), []);
+
+  const submit = () => {
+    const n = (name.current?.value ?? '').trim();
+    const u = (url.current?.value ?? '').trim();
+    if (n !== '' && u !== '') close({ name: n, url: u });
+  };
+
+  const keys = (e: ReactKeyboardEvent<HTMLElement>) => {
+    const native = e.nativeEvent;
+    let handled = true;
+    if (isBackKey(native)) close(undefined);
+    else if (trapTab(native, order())) {
+      // moved
+    } else if (e.currentTarget === name.current && (e.key === 'Enter' || e.key === 'ArrowDown'))
+      url.current?.focus();
+    else handled = false;
+    if (handled) {
+      e.preventDefault();
+      e.stopPropagation();
+    }
+  };
+
+  const buttonKeys = (onSelect: () => void) => (e: ReactKeyboardEvent<HTMLButtonElement>) => {
+    keys(e);
+    if (e.isPropagationStopped()) return;
+    if (e.key === 'ArrowUp') url.current?.focus();
+    else if (e.key === 'Select') onSelect();
+    else return;
+    e.preventDefault();
+    e.stopPropagation();
+  };
+
+  return (
+    <div className="app-dialog live-source-dialog">
+      <div className="app-dialog-title">{title}</div>
+      <div className="app-dialog-fields">
+        <input
+          ref={name}
+          name="name"
+          className="text-field"
+          type="text"
+          autoComplete="off"
+          defaultValue={initialName}
+          placeholder="直播源名称"
+          aria-label="直播源名称"
+          onKeyDown={keys}
+        />
+        <textarea
+          ref={url}
+          name="url"
+          className="text-field"
+          rows={3}
+          defaultValue={initialUrl}
+          placeholder="直播源地址（M3U/M3U8/JSON 链接或内容）"
+          aria-label="直播源地址（M3U/M3U8/JSON 链接或内容）"
+          onKeyDown={keys}
+          style={{ resize: 'none' }}
+        />
+      </div>
+      <div className="app-dialog-actions">
+        <DialogButton ref={cancel} onPress={() => close(undefined)} onKeyDown={buttonKeys(() => close(undefined))}>
+          取消
+        </DialogButton>
+        <DialogButton ref={save} accent onPress={submit} onKeyDown={buttonKeys(submit)}>
+          <span style={{ fontWeight: 600 }}>保存</span>
+        </DialogButton>
+      </div>
+    </div>
+  );
+}
+
+/** The add and edit dialog; undefined when cancelled or dismissed. */
+export function showSourceDialog(
+  overlay: OverlayController,
+  title: string,
+  { initialName = '', initialUrl = '' }: { initialName?: string; initialUrl?: string },
+  routeKey?: number,
+): Promise<SourceDialogResult | undefined> {
+  return overlay.showDialog<SourceDialogResult | undefined>(
+    (close) => <SourceForm title={title} initialName={initialName} initialUrl={initialUrl} close={close} />,
+    { routeKey },
+  );
+}
+
+function DeleteConfirm({ name, close }: { name: string; close: (ok: boolean) => void }) {
+  const cancel = useRef<HTMLButtonElement | null>(null);
+  const remove = useRef<HTMLButtonElement | null>(null);
+  useEffect(() => cancel.current?.focus(), []);
+  const onKey = (e: ReactKeyboardEvent<HTMLButtonElement>) => {
+    const native = e.nativeEvent;
+    if (isBackKey(native)) close(false);
+    else if (!trapTab(native, [cancel.current, remove.current])) return;
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  return (
+    <div className="app-dialog live-delete-dialog">
+      <div className="app-dialog-title">删除确认</div>
+      <div className="app-dialog-text">确定要删除直播源"{name}"吗？</div>
+      <div className="app-dialog-actions">
+        <DialogButton ref={cancel} onPress={() => close(false)} onKeyDown={onKey}>
+          取消
+        </DialogButton>
+        <DialogButton ref={remove} onPress={() => close(true)} onKeyDown={onKey}>
+          <span style={{ color: cssColor(0xffef4444) }}>删除</span>
+        </DialogButton>
+      </div>
+    </div>
+  );
+}
+
+export async function showDeleteSourceDialog(
+  overlay: OverlayController,
+  name: string,
+  routeKey?: number,
+): Promise<boolean> {
+  return (await overlay.showDialog<boolean>((close) => <DeleteConfirm name={name} close={close} />, { routeKey })) === true;
+}
