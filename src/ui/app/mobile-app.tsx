@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useReducer } from 'react';
 import { MobileLoginScreen } from '../screens/login/mobile-login-screen';
+import { LiveSettingsPage } from '../screens/settings/live-settings-page';
 import { SplashScreen } from '../screens/splash/splash-screen';
 import { ThemeModeService } from '../theme/theme-mode-service';
 import { buildDarkTheme, buildLightTheme, themeCssVariables } from '../theme/themes';
@@ -7,6 +8,7 @@ import { installSpatialNavigation } from '../widgets/common/spatial-navigation';
 import { MobileShell } from './mobile-shell';
 import { Navigator, NavigatorController } from './navigator';
 import { OverlayHost, overlay } from './overlay';
+import { LIVE_SETTINGS_ROUTE } from './route-names';
 
 export const APP_TITLE = '珀岱影视';
 
@@ -15,6 +17,7 @@ export function createAppNavigator(): NavigatorController {
     {
       '/home': () => <MobileShell />,
       '/login': () => <MobileLoginScreen />,
+      [LIVE_SETTINGS_ROUTE]: () => <LiveSettingsPage />,
     },
     () => <SplashScreen target="mobile" />,
   );

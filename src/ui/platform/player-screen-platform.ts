@@ -23,7 +23,8 @@ interface WakeLockSentinelLike {
 let sentinel: WakeLockSentinelLike | undefined;
 
 async function enableWakelock(): Promise<void> {
-  const api = (navigator as { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> } }).wakeLock;
+  const api = (navigator as { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> } })
+    .wakeLock;
   if (!api) throw new Error('此浏览器不支持屏幕常亮');
   if (sentinel) return;
   sentinel = await api.request('screen');

@@ -68,6 +68,7 @@ export function FixedPitchColumn({
       ref={el}
       className={className}
       tabIndex={focusNode ? -1 : undefined}
+      role="list"
       aria-label={label}
       style={{ overflowY: 'auto', position: 'relative', outline: 'none', ...style }}
     >

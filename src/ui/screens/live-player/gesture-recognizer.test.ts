@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../../test/support/manual-clock';
-import { GestureRecognizer, type GestureHandlers } from './gesture-recognizer';
+import { type GestureHandlers, GestureRecognizer } from './gesture-recognizer';
 
 function world(doubleTap = false) {
   const clock = new ManualClock({ frozen: true });

@@ -58,7 +58,8 @@ function ChannelRow({
         )}
         {current !== undefined && (
           <span className="live-channel-minutes">
-            {LiveChannel.programElapsedMinutes(ch, current, now)}/{LiveChannel.programDurationMinutes(ch, current)}分
+            {LiveChannel.programElapsedMinutes(ch, current, now)}/
+            {LiveChannel.programDurationMinutes(ch, current)}分
           </span>
         )}
         {ch.backupUrls.length > 0 && <span className="live-channel-urls">{1 + ch.backupUrls.length}</span>}

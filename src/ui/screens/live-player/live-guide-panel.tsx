@@ -98,7 +98,13 @@ export function EpgListPanel({
     <div className="live-guide-list-panel" style={{ width: screenWidth / 3 }}>
       <div className="live-guide-header">
         <span className="live-guide-header-title">{ch.name} 节目单</span>
-        <button type="button" className="live-guide-close" title="关闭" aria-label="关闭" onClick={() => c._closeEpgList()}>
+        <button
+          type="button"
+          className="live-guide-close"
+          title="关闭"
+          aria-label="关闭"
+          onClick={() => c._closeEpgList()}
+        >
           <CloseIcon size={18} />
         </button>
       </div>

@@ -1,9 +1,7 @@
 // After the channels are shown: the catch-up fill when some channel lacks catch-up attributes,
 // then the guide, reused from the channel cache within its twelve hours. Each step runs on the
-// host's copy of the list and is applied to the page's copy from what the host answers.
+// host's copy of the list and changes the page's copy the same way.
 import { extractSourceUrlFromChannels } from '../../../shared/live/catchup-candidates';
-import { withCatchup } from '../../../shared/live/catchup-map';
-import { applyCurrentPrograms, applyEpgLoad } from '../../../shared/live/live-progress';
 import type { LiveChannel } from '../../../shared/models/live-channel';
 import type { LiveSourceConfig } from '../../../shared/models/live-source-config';
 import type { LivePlayerScreenServices } from './live-player-services';
@@ -30,30 +28,23 @@ export async function loadEpgForChannels(
   if (channels.some((c) => isEmpty(c.catchup) && isEmpty(c.catchupSource))) {
     const url = extractSourceUrlFromChannels(channels) ?? config.url;
     if (url !== '') {
-      const fills = await lists.fillEpgAndCatchupFromM3uUrl(config, url, opts);
-      if (!host.mounted) return;
       // Records are replaced, not changed: a channel held elsewhere keeps its old values.
-      for (const f of fills) {
-        const old = channels[f.index];
-        if (old !== undefined) channels[f.index] = withCatchup(old, f);
-      }
-      if (fills.length > 0) host.redraw();
+      await lists.fillEpgAndCatchupFromM3uUrl(config, channels, url, opts);
+      if (!host.mounted) return;
+      host.redraw();
       await lists.cacheChannels(config);
       if (!host.mounted) return;
     }
   }
   if (channels.some((c) => c.programs.length > 0) && (await lists.isEpgCacheFresh(config))) {
-    const updates = await lists.refreshCurrentPrograms(config);
-    if (!host.mounted) return;
-    applyCurrentPrograms(channels, updates);
-    host.redraw();
+    await lists.refreshCurrentPrograms(config, channels);
+    if (host.mounted) host.redraw();
     return;
   }
   if (!host.mounted) return;
-  const result = await lists.fetchEpg(config, opts);
+  const loaded = await lists.fetchEpg(config, channels, opts);
   if (!host.mounted) return;
-  applyEpgLoad(channels, result);
   await lists.cacheChannels(config);
-  if (result.loaded) await lists.markEpgCached(config);
+  if (loaded) await lists.markEpgCached(config);
   if (host.mounted) host.redraw();
 }

@@ -4,7 +4,6 @@
 import { useState } from 'react';
 import { replayProgressRatio } from '../../../shared/live/catchup-url';
 import { LiveChannel } from '../../../shared/models/live-channel';
-import { posterRequestUrl } from '../../widgets/mobile/poster-image';
 import {
   FastForwardIcon,
   FastRewindIcon,
@@ -13,6 +12,7 @@ import {
   PauseIcon,
   PlayIcon,
 } from '../../widgets/live/live-icons';
+import { posterRequestUrl } from '../../widgets/mobile/poster-image';
 import type { LivePlayerScreenController } from './live-player-screen-controller';
 import type { LivePlayerScreenState } from './live-player-screen-state';
 import {
@@ -107,7 +107,11 @@ export function ChannelInfoOverlay({
         </div>
       )}
       {!replay && hasCatchupSource(ch) && (
-        <button type="button" className="live-info-guide-button" onClick={() => c._openEpgListForCurrentChannel()}>
+        <button
+          type="button"
+          className="live-info-guide-button"
+          onClick={() => c._openEpgListForCurrentChannel()}
+        >
           <HistoryIcon size={16} />
           节目单/回放
         </button>

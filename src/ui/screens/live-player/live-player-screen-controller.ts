@@ -130,7 +130,7 @@ export class LivePlayerScreenController extends ScreenController<LivePlayerScree
     }
     let stored: { url: string; name: string } | undefined;
     try {
-      stored = await storage.getLastChannel(this.config.id);
+      stored = (await storage.getLastChannel(this.config.id)) ?? undefined;
     } catch (e) {
       debugPrint(`[LiveLastChannel] restore ERROR: ${errorText(e)}`);
     }

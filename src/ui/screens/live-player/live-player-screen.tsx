@@ -48,7 +48,9 @@ function PlayerArea({ c }: { c: LivePlayerScreenController }) {
     case 'error':
       return (
         <div className="live-player-centre live-player-error-page">
-          <div style={{ color: cssColor(0xfff44336), textAlign: 'center', padding: '0 24px' }}>{area.text}</div>
+          <div style={{ color: cssColor(0xfff44336), textAlign: 'center', padding: '0 24px' }}>
+            {area.text}
+          </div>
           <button type="button" className="live-retry-button" onClick={() => void c._loadChannels()}>
             重新加载
           </button>
@@ -74,7 +76,13 @@ function PlayerArea({ c }: { c: LivePlayerScreenController }) {
   }
 }
 
-function GestureLayer({ c, services }: { c: LivePlayerScreenController; services: LivePlayerScreenServices }) {
+function GestureLayer({
+  c,
+  services,
+}: {
+  c: LivePlayerScreenController;
+  services: LivePlayerScreenServices;
+}) {
   const [g] = useState(() => new GestureRecognizer(c, services.clock));
   useEffect(() => () => g.dispose(), [g]);
   return (

@@ -1,8 +1,6 @@
 // What the live player screen needs of the app's services and of the platform, as narrow
 // interfaces: the controller is built on these, so tests hand it fakes and a manual clock.
-import type { CatchupFill } from '../../../shared/live/catchup-map';
-import type { CurrentProgramUpdate } from '../../../shared/live/epg-matching';
-import type { EpgLoadResult, LiveProgress } from '../../../shared/live/live-progress';
+import type { LiveProgress } from '../../../shared/live/live-progress';
 import type { ApiResponse } from '../../../shared/models/api-response';
 import type { LiveChannel } from '../../../shared/models/live-channel';
 import type { LiveSourceConfig } from '../../../shared/models/live-source-config';
@@ -21,25 +19,29 @@ export interface LiveCallOptions {
 }
 
 /**
- * The host's working copy of a source's channels. The page holds its own copy; the catch-up
- * fill and the guide answer what they changed, which the page applies to that copy.
+ * A source's channels, kept by the host as well: the calls that complete the list (catch-up
+ * fill, guide, current programmes) change the host's copy and apply what changed to the page's
+ * `channels` in place.
  */
-export interface LiveChannelListsApi {
+export interface LiveChannelsApi {
   loadChannelsForSource(config: LiveSourceConfig, opts: LiveCallOptions): Promise<ApiResponse<LiveChannel[]>>;
+  /** Replaces, in `channels`, each channel the M3U list at `baseUrl` gives catch-up attributes. */
   fillEpgAndCatchupFromM3uUrl(
     config: LiveSourceConfig,
+    channels: LiveChannel[],
     baseUrl: string,
     opts: LiveCallOptions,
-  ): Promise<CatchupFill[]>;
-  fetchEpg(config: LiveSourceConfig, opts: LiveCallOptions): Promise<EpgLoadResult>;
-  refreshCurrentPrograms(config: LiveSourceConfig): Promise<CurrentProgramUpdate[]>;
+  ): Promise<void>;
+  /** The source's guide applied to `channels`; true when a guide was read. */
+  fetchEpg(config: LiveSourceConfig, channels: LiveChannel[], opts: LiveCallOptions): Promise<boolean>;
+  refreshCurrentPrograms(config: LiveSourceConfig, channels: LiveChannel[]): Promise<void>;
   cacheChannels(config: LiveSourceConfig): Promise<boolean>;
   isEpgCacheFresh(config: LiveSourceConfig): Promise<boolean>;
   markEpgCached(config: LiveSourceConfig): Promise<void>;
 }
 
 export interface LastChannelStore {
-  getLastChannel(sourceId: string): Promise<{ url: string; name: string } | undefined>;
+  getLastChannel(sourceId: string): Promise<{ url: string; name: string } | null | undefined>;
   saveLastChannel(sourceId: string, url: string, name: string): Promise<void>;
 }
 
@@ -51,7 +53,7 @@ export interface ScreenClock {
 }
 
 export interface LivePlayerScreenServices {
-  lists: LiveChannelListsApi;
+  lists: LiveChannelsApi;
   storage: LastChannelStore;
   settings: { getEpgLoadEnabled(): Promise<boolean> };
   /** Stops the loopback playlist proxy (the ad filter's) when the screen is left. */

@@ -87,7 +87,11 @@ function SourceForm({
         />
       </div>
       <div className="app-dialog-actions">
-        <DialogButton ref={cancel} onPress={() => close(undefined)} onKeyDown={buttonKeys(() => close(undefined))}>
+        <DialogButton
+          ref={cancel}
+          onPress={() => close(undefined)}
+          onKeyDown={buttonKeys(() => close(undefined))}
+        >
           取消
         </DialogButton>
         <DialogButton ref={save} accent onPress={submit} onKeyDown={buttonKeys(submit)}>
@@ -143,5 +147,9 @@ export async function showDeleteSourceDialog(
   name: string,
   routeKey?: number,
 ): Promise<boolean> {
-  return (await overlay.showDialog<boolean>((close) => <DeleteConfirm name={name} close={close} />, { routeKey })) === true;
+  return (
+    (await overlay.showDialog<boolean>((close) => <DeleteConfirm name={name} close={close} />, {
+      routeKey,
+    })) === true
+  );
 }

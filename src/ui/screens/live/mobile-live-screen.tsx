@@ -1,5 +1,7 @@
 // The 直播 tab: the live sources as cards (server sources first), with adding, editing,
 // deleting and cache clearing; a tap opens the live player for that source.
+
+import type { LiveSourceConfig } from '../../../shared/models/live-source-config';
 import { useBuildContext } from '../../app/build-context';
 import { useRouteKey } from '../../app/navigator';
 import { useScreenController } from '../../app/screen-controller';
@@ -8,7 +10,6 @@ import { FocusableWidget } from '../../widgets/common/focusable-widget';
 import { ChevronRightIcon } from '../../widgets/common/icons';
 import { TechLoadingIndicator } from '../../widgets/common/tech-loading-indicator';
 import { AddIcon, ClearCacheIcon, DeleteIcon, EditIcon, LiveTvIcon } from '../../widgets/live/live-icons';
-import type { LiveSourceConfig } from '../../../shared/models/live-source-config';
 import { pushLivePlayerScreen } from '../live-player/live-player-route';
 import { showDeleteSourceDialog, showSourceDialog } from './live-source-dialogs';
 import { liveTabAppServices } from './live-tab-app-services';
@@ -62,10 +63,7 @@ function SourceCard({ source, c }: { source: LiveSourceConfig; c: MobileLiveScre
       padding={0}
     >
       <div className="live-source-row" data-source-id={source.id}>
-        <span
-          className="live-source-tag"
-          style={{ color: cssColor(colour), background: tint(colour, 0.2) }}
-        >
+        <span className="live-source-tag" style={{ color: cssColor(colour), background: tint(colour, 0.2) }}>
           {builtin ? '服务器' : '本地'}
         </span>
         <div className="live-source-texts">

@@ -38,7 +38,11 @@ function world(stored: Partial<Record<string, unknown>> = {}) {
       getLiveSourceCacheHours: get('live_source_cache_hours', 24),
       saveLiveSourceCacheHours: save('live_source_cache_hours'),
     },
-    notifier: { notifyListeners: () => notified++ },
+    notifier: {
+      notify: async () => {
+        notified++;
+      },
+    },
   };
   const c = new LiveSettingsController(services, { showSnack: (m) => snacks.push(m) });
   return {

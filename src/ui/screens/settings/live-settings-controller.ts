@@ -46,8 +46,8 @@ export interface LiveSettingsServices {
     getLiveSourceCacheHours(): Promise<number>;
     saveLiveSourceCacheHours(hours: number): Promise<void>;
   };
-  /** LiveSourceRefreshNotifier. */
-  notifier: { notifyListeners(): void };
+  /** LiveSourceRefreshNotifier: every page's live tab lists its sources again. */
+  notifier: { notify(): Promise<void> };
 }
 
 export class LiveSettingsController extends ScreenController<LiveSettingsValues> {
@@ -93,7 +93,9 @@ export class LiveSettingsController extends ScreenController<LiveSettingsValues>
   async _setMarlixLiveEnabled(on: boolean): Promise<void> {
     await this.services.userData.saveMarlixLiveEnabled(on);
     this.setState({ marlixLiveEnabled: on });
-    this.services.notifier.notifyListeners();
+    void this.services.notifier
+      .notify()
+      .catch((e) => debugPrint(`LiveSettingsPage: 通知直播源刷新失败: ${errorText(e)}`));
   }
 
   async _setEpgLoadEnabled(on: boolean): Promise<void> {

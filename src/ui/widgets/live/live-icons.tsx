@@ -7,7 +7,13 @@ export interface LiveIconProps {
   style?: CSSProperties;
 }
 
-function Icon({ size = 24, color = 'currentColor', style, d, fill }: LiveIconProps & { d: string; fill?: boolean }) {
+function Icon({
+  size = 24,
+  color = 'currentColor',
+  style,
+  d,
+  fill,
+}: LiveIconProps & { d: string; fill?: boolean }) {
   return (
     <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" style={style}>
       <path
@@ -22,9 +28,7 @@ function Icon({ size = 24, color = 'currentColor', style, d, fill }: LiveIconPro
   );
 }
 
-export const LiveTvIcon = (p: LiveIconProps) => (
-  <Icon {...p} d="M3 7h18v12H3zM8 3l4 4 4-4M10 11v4l3-2z" />
-);
+export const LiveTvIcon = (p: LiveIconProps) => <Icon {...p} d="M3 7h18v12H3zM8 3l4 4 4-4M10 11v4l3-2z" />;
 export const AddIcon = (p: LiveIconProps) => <Icon {...p} d="M12 5v14M5 12h14" />;
 export const EditIcon = (p: LiveIconProps) => <Icon {...p} d="M4 20h4L19 9l-4-4L4 16zM13 7l4 4" />;
 export const DeleteIcon = (p: LiveIconProps) => (

@@ -4,9 +4,13 @@
 
 import { type Deferred, flush } from '../../../../../test/support/deferred';
 import { ManualClock } from '../../../../../test/support/manual-clock';
-import type { CatchupFill } from '../../../../shared/live/catchup-map';
+import { type CatchupFill, withCatchup } from '../../../../shared/live/catchup-map';
 import type { CurrentProgramUpdate } from '../../../../shared/live/epg-matching';
-import type { EpgLoadResult } from '../../../../shared/live/live-progress';
+import {
+  applyCurrentPrograms,
+  applyEpgLoad,
+  type EpgLoadResult,
+} from '../../../../shared/live/live-progress';
 import { type ApiResponse, failure } from '../../../../shared/models/api-response';
 import { LiveChannel, type LiveChannelInit } from '../../../../shared/models/live-channel';
 import type { LiveSourceConfig } from '../../../../shared/models/live-source-config';
@@ -80,19 +84,21 @@ export class FakeLiveWorld {
           ? r
           : { ...r, data: r.data.map((c) => ({ ...c, programs: [...c.programs] })) };
       },
-      fillEpgAndCatchupFromM3uUrl: async (_config, baseUrl, opts) => {
+      // The page's stubs apply what the host answers, as these do.
+      fillEpgAndCatchupFromM3uUrl: async (_config, channels, baseUrl, opts) => {
         this.note(`fill ${baseUrl}`, opts);
-        return this.fills;
+        for (const f of this.fills) channels[f.index] = withCatchup(channels[f.index], f);
       },
-      fetchEpg: async (config, opts) => {
+      fetchEpg: async (config, channels, opts) => {
         this.note(`fetchEpg ${config.epgUrl ?? ''}`, opts);
         await this.guideGate?.promise;
         if (this.guide instanceof Error) throw this.guide;
-        return this.guide;
+        applyEpgLoad(channels, this.guide);
+        return this.guide.loaded;
       },
-      refreshCurrentPrograms: async () => {
+      refreshCurrentPrograms: async (_config, channels) => {
         this.note('refreshCurrentPrograms');
-        return this.currentUpdates;
+        applyCurrentPrograms(channels, this.currentUpdates);
       },
       cacheChannels: async () => {
         this.note('cacheChannels');
