@@ -10,8 +10,13 @@
  *   h.redirect(path, location, status?)   302 (or the status) to the location
  *   h.truncated(path, body)               the head, then the first half of the body, then a reset
  *   h.hang(path)                          the head and some bytes, then nothing
+ *   h.liveStream(dir)                     the committed HLS fixture as a live stream at
+ *                                         dir + "/index.m3u8" (no end tag), segments beside it
  *   h.route / h.once / h.requests         as the scriptable server has them
  */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import {
   type RecordedRequest,
@@ -19,6 +24,16 @@ import {
   type ScriptableServer,
   startScriptableServer,
 } from './scriptable-server';
+
+const HLS_FIXTURE_DIR = fileURLToPath(new URL('../fixtures/media/hls', import.meta.url));
+
+/** The fixture's media playlist without its end and type tags: a live window that never moves on. */
+export function liveHlsPlaylist(): string {
+  return readFileSync(join(HLS_FIXTURE_DIR, 'index.m3u8'), 'utf8')
+    .split('\n')
+    .filter((l) => !l.startsWith('#EXT-X-ENDLIST') && !l.startsWith('#EXT-X-PLAYLIST-TYPE'))
+    .join('\n');
+}
 
 export class FakeLiveHost {
   private constructor(private readonly server: ScriptableServer) {}
@@ -49,6 +64,13 @@ export class FakeLiveHost {
     };
     if (encoding) headers['content-encoding'] = 'gzip';
     this.server.route('GET', path, { status: 200, headers, body: gzipSync(body) });
+  }
+
+  /** The HLS fixture served as a live stream under `dir` ("/live/one": "/live/one/index.m3u8"). */
+  liveStream(dir: string): void {
+    this.text(`${dir}/index.m3u8`, liveHlsPlaylist(), 'application/vnd.apple.mpegurl');
+    for (const name of readdirSync(HLS_FIXTURE_DIR).filter((n) => n.endsWith('.ts')))
+      this.text(`${dir}/${name}`, readFileSync(join(HLS_FIXTURE_DIR, name)), 'video/mp2t');
   }
 
   status(path: string, status: number, body = ''): void {

@@ -48,9 +48,10 @@ export class GestureRecognizer {
     private readonly clock: Pick<ScreenClock, 'now' | 'setTimer'>,
   ) {}
 
-  pointerDown(x: number, y: number, width: number): void {
+  /** `t`: the event's time stamp (ms, any origin shared by the events); the clock's time without. */
+  pointerDown(x: number, y: number, width: number, t = this.clock.now()): void {
     this.reset();
-    const s = { x, y, t: this.clock.now() };
+    const s = { x, y, t };
     this.down = s;
     this.samples = [s];
     this.width = width;
@@ -64,9 +65,9 @@ export class GestureRecognizer {
     });
   }
 
-  pointerMove(x: number, y: number): void {
+  pointerMove(x: number, y: number, t = this.clock.now()): void {
     if (this.phase === 'idle' || this.down === undefined) return;
-    this.samples.push({ x, y, t: this.clock.now() });
+    this.samples.push({ x, y, t });
     if (this.phase !== 'pressed') return;
     const dx = x - this.down.x;
     const dy = y - this.down.y;
@@ -76,10 +77,10 @@ export class GestureRecognizer {
     this.phase = Math.abs(dy) >= Math.abs(dx) ? 'vertical' : 'horizontal';
   }
 
-  pointerUp(x: number, y: number): void {
+  pointerUp(x: number, y: number, t = this.clock.now()): void {
     const phase = this.phase;
     if (phase === 'idle') return;
-    this.samples.push({ x, y, t: this.clock.now() });
+    this.samples.push({ x, y, t });
     this.handlers.onPressEnd();
     if (phase === 'vertical') this.handlers.onVerticalDragEnd(this.velocity('y'));
     else if (phase === 'horizontal') this.handlers.onHorizontalDragEnd(this.velocity('x'));

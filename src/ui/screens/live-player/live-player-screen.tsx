@@ -92,12 +92,12 @@ function GestureLayer({
         if (!e.isPrimary) return;
         e.currentTarget.setPointerCapture?.(e.pointerId);
         const r = e.currentTarget.getBoundingClientRect();
-        g.pointerDown(e.clientX - r.left, e.clientY - r.top, r.width);
+        g.pointerDown(e.clientX - r.left, e.clientY - r.top, r.width, e.timeStamp);
       }}
       onPointerMove={(e) => {
         if (!e.isPrimary) return;
         const r = e.currentTarget.getBoundingClientRect();
-        g.pointerMove(e.clientX - r.left, e.clientY - r.top);
+        g.pointerMove(e.clientX - r.left, e.clientY - r.top, e.timeStamp);
       }}
       onPointerUp={(e) => {
         if (!e.isPrimary) {
@@ -105,7 +105,7 @@ function GestureLayer({
           return;
         }
         const r = e.currentTarget.getBoundingClientRect();
-        g.pointerUp(e.clientX - r.left, e.clientY - r.top);
+        g.pointerUp(e.clientX - r.left, e.clientY - r.top, e.timeStamp);
       }}
       onPointerCancel={() => g.pointerCancel()}
       onContextMenu={(e) => e.preventDefault()}
