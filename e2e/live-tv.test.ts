@@ -5,10 +5,11 @@
 // biome-ignore-all lint/suspicious/noTemplateCurlyInString: catch-up templates spell their placeholders ${name}
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { LIVE_SETTINGS_ROUTE } from '../src/ui/app/route-names';
 import { FakeLiveHost } from '../test/support/fake-live-host';
 import { testHostGuard } from '../test/support/fake-video-host';
 import { type AppUnderTest, closeSharedBrowser, launchApp } from './support/app';
-import { LOGGED_IN_MAIN, waitForRoute } from './support/screens';
+import { LOGGED_IN_MAIN, openFromProfile, row, snackText, waitForRoute } from './support/screens';
 
 let app: AppUnderTest | undefined;
 let live: FakeLiveHost | undefined;
@@ -126,7 +127,11 @@ describe('live TV', () => {
 
     // A proxy stored with the source travels as an internal header that never reaches the wire;
     // the tab lists again when the host's notifier fires.
-    await services.liveStorage.saveConfig({ ...stored, name: '代理源', proxyUrl: 'http://proxy.example.org/' });
+    await services.liveStorage.saveConfig({
+      ...stored,
+      name: '代理源',
+      proxyUrl: 'http://proxy.example.org/',
+    });
     services.liveNotifier.notifyListeners();
     const proxied = tab.locator('.live-source-card[aria-label="代理源"]');
     await expect.poll(() => proxied.count()).toBe(1);
@@ -196,7 +201,66 @@ describe('live TV', () => {
 
     expect(handedToRelay).toContain('x-tobrenik-proxy-url');
     for (const r of live.requests())
-      expect(Object.keys(r.headers).filter((h) => h.startsWith('x-tobrenik-')), r.target).toEqual([]);
+      expect(
+        Object.keys(r.headers).filter((h) => h.startsWith('x-tobrenik-')),
+        r.target,
+      ).toEqual([]);
     await expect.poll(() => page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
   }, 120_000);
+});
+
+describe('live settings', () => {
+  it('the hub opens the page; rows save at once, by direction pad too; the server switch relists the tab', async () => {
+    app = await launchApp({
+      seed: async (s) => {
+        await s.secure.set('main_account', LOGGED_IN_MAIN);
+        await s.prefs.setBool('marlix_live_enabled', false);
+      },
+    });
+    const { page } = app;
+    const prefs = app.host.stores.prefs;
+    await waitForRoute(page, '/home');
+    await page.getByRole('tab', { name: '直播' }).click();
+    const tab = page.locator('.live-tab');
+    await expect.poll(() => tab.textContent()).toContain('暂无可用直播源');
+
+    await openFromProfile(page, '软件设置', '/settings');
+    await row(page, '直播设置').click();
+    await waitForRoute(page, LIVE_SETTINGS_ROUTE);
+    const selected = () =>
+      current(page)
+        .locator('.settings-radio-row[data-selected="true"]')
+        .evaluateAll((rows) => rows.map((r) => r.textContent));
+    await expect.poll(selected).toEqual(['FVP（默认）基于 libmdk，兼容性较好', '1 天默认缓存时间']);
+    expect(await current(page).locator('.settings-card-header').allTextContents()).toContain(
+      '直播源缓存时间：1 天',
+    );
+
+    await row(page, '本地 M3U8 代理').click();
+    await expect.poll(() => prefs.getBool('local_proxy_enabled')).toBe(true);
+    await expect.poll(() => snackText(page)).toBe('已开启本地 M3U8 代理');
+    await row(page, 'ExoPlayer').click();
+    await expect.poll(() => prefs.getString('live_player_backend')).toBe('exo');
+    await row(page, '加载 EPG 节目单').click();
+    await expect.poll(() => prefs.getBool('epg_load_enabled')).toBe(false);
+
+    // From the last switch down to the "7 天" row with the direction pad, and confirm.
+    await row(page, '加载 EPG 节目单').focus();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('7 天');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => prefs.getInt('live_source_cache_hours')).toBe(168);
+    await expect.poll(() => snackText(page)).toBe('直播源缓存时间已设为 7 天');
+
+    // The tab, alive under the pages, lists the server's fallback source at once.
+    await row(page, '启用 Marlix 服务器直播源').click();
+    await expect.poll(() => prefs.getBool('marlix_live_enabled')).toBe(true);
+    const serverCard = tab.locator('.live-source-card[aria-label="Marlix 直播"]');
+    await expect.poll(() => serverCard.count()).toBe(1);
+    expect(await serverCard.locator('.live-source-tag').textContent()).toBe('服务器');
+    expect(await serverCard.locator('.live-source-line').textContent()).toBe('Marlix 服务端直播源');
+    expect(await serverCard.locator('[aria-label="编辑"], [aria-label="删除"]').count()).toBe(0);
+  }, 60_000);
 });
