@@ -3,6 +3,7 @@ import { stackText } from '../../shared/log/error-text';
 import { AppLogger } from '../services/app-logger';
 import { BufferProfileConfig } from './buffer-profile';
 import { DelegatingBackend } from './delegating-backend';
+import { streamUrlForLog } from './media-url-rules';
 import type { OpenOptions } from './video-player-backend';
 import { stripInternalRequestHeaders } from './video-player-backend-impl';
 
@@ -13,8 +14,10 @@ export class FvpBackend extends DelegatingBackend {
   async open(url: string, options: OpenOptions = {}): Promise<void> {
     const isLive = options.isLive ?? false;
     const proxyMode = options.proxyMode ?? false;
-    debugPrint(`FvpBackend open: ${url} isLive=${isLive}`);
-    AppLogger.log(TAG, `open url=${url} proxyMode=${proxyMode} isLive=${isLive}`);
+    // Live addresses often carry a token in their query: those lines show scheme, host and path.
+    const shown = isLive ? streamUrlForLog(url) : url;
+    debugPrint(`FvpBackend open: ${shown} isLive=${isLive}`);
+    AppLogger.log(TAG, `open url=${shown} proxyMode=${proxyMode} isLive=${isLive}`);
     try {
       await this._impl.open(url, {
         ...options,
@@ -36,7 +39,7 @@ export class FvpBackend extends DelegatingBackend {
           AppLogger.log(TAG, `setBufferRange 失败: ${String(e)}`);
         }
       }
-      AppLogger.log(TAG, `open 成功: ${url}`);
+      AppLogger.log(TAG, `open 成功: ${shown}`);
     } catch (e) {
       debugPrint(`FvpBackend open error: ${String(e)}`);
       debugPrint(stackText(e));

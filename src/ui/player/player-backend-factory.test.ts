@@ -161,6 +161,26 @@ describe('FvpBackend', () => {
   });
 });
 
+describe('live addresses in the log', () => {
+  it.each([
+    ['fvp', (impl: VideoPlayerBackendImpl) => new FvpBackend(impl)],
+    ['exo', (impl: VideoPlayerBackendImpl) => new ExoPlayerBackend(impl)],
+  ])('%s: a live open writes scheme, host and path only, also through the M3U8 proxy', async (_n, make) => {
+    const live = 'https://user:pw@live.example.com:8443/c/1.m3u8?token=s3cret&sig=abc#t';
+    for (const localProxy of [false, true]) {
+      host.settings.localProxyEnabled = localProxy;
+      host.settings.m3u8ProxyUrl = 'http://proxy.example.org/p?key=k3y&url=';
+      await make(new VideoPlayerBackendImpl()).open(live, { isLive: true });
+    }
+    const text = debug.lines.join('\n');
+    for (const secret of ['s3cret', 'sig=', 'user:pw', 'k3y']) expect(text).not.toContain(secret);
+    expect(text).toContain('live.example.com:8443/c/1.m3u8');
+    // On demand the lines stay as they were.
+    await make(new VideoPlayerBackendImpl()).open('https://vod.example.com/a.m3u8?t=1');
+    expect(debug.lines.some((l) => l.includes('https://vod.example.com/a.m3u8?t=1'))).toBe(true);
+  });
+});
+
 describe('PlayerBackendFactory', () => {
   it('registers the engine of each core-based type on every create; vlc leaves the slot alone', () => {
     expect(PlayerBackendFactory.create('vlc')).toBeInstanceOf(VlcBackend);

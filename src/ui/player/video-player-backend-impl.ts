@@ -15,6 +15,7 @@ import {
   isLoopbackUrl,
   parseHttpishUrl,
   redactProxyPrefix,
+  streamUrlForLog,
 } from './media-url-rules';
 import { VideoPlayerController } from './platform/video-player-platform';
 import { PlayerBackendBase } from './player-backend-base';
@@ -152,7 +153,7 @@ export class VideoPlayerBackendImpl extends PlayerBackendBase<VideoPlayerControl
     const openedUrl = applyRemotePrefix({ url, isLive, proxyMode, prefix, adFilter, localProxy });
     const headers = buildRequestHeaders(url, openedUrl, isLive, stripInternalRequestHeaders(options.headers));
     const formatHint = options.formatHint ?? guessFormatHint(openedUrl);
-    const shownUrl = redactProxyPrefix(openedUrl, prefix);
+    const shownUrl = isLive ? streamUrlForLog(openedUrl) : redactProxyPrefix(openedUrl, prefix);
     debugPrint(`VideoPlayerBackendImpl open: ${shownUrl}`);
 
     const player = controllerFor(openedUrl, formatHint, headers);
