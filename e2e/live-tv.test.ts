@@ -81,6 +81,26 @@ function serveLists(host: FakeLiveHost, now: number) {
 const current = (page: Page) => page.locator('.route[data-current="true"]');
 const playerUrl = (page: Page) => page.locator('.live-player').getAttribute('data-url');
 
+/**
+ * A fling on the picture, dispatched by the page itself: ten moves 10 ms apart, so its speed is
+ * the page's own and not the test runner's.
+ */
+async function fling(page: Page, from: [number, number], to: [number, number]) {
+  await page.evaluate(
+    `(async ([from, to]) => {
+      const layer = document.querySelector('.live-gesture-layer');
+      const at = (type, [x, y]) =>
+        layer.dispatchEvent(new PointerEvent(type, { bubbles: true, isPrimary: true, pointerId: 1, clientX: x, clientY: y }));
+      at('pointerdown', from);
+      for (let i = 1; i <= 10; i++) {
+        await new Promise((r) => setTimeout(r, 10));
+        at('pointermove', [from[0] + ((to[0] - from[0]) * i) / 10, from[1] + ((to[1] - from[1]) * i) / 10]);
+      }
+      at('pointerup', to);
+    })(${JSON.stringify([from, to])})`,
+  );
+}
+
 /** A long press on the picture; the channel list opens while it is held. */
 async function longPress(page: Page, x: number, y: number) {
   await page.mouse.move(x, y);
@@ -158,15 +178,9 @@ describe('live TV', () => {
     expect(await page.locator('.live-channel-list').count()).toBe(0);
 
     // Back to channel one, then a fling to the left plays its backup URL.
-    await page.mouse.move(400, 200);
-    await page.mouse.down();
-    await page.mouse.move(400, 60, { steps: 8 });
-    await page.mouse.up();
+    await fling(page, [400, 300], [400, 60]);
     await expect.poll(() => playerUrl(page)).toBe(at('/live/one/index.m3u8'));
-    await page.mouse.move(700, 200);
-    await page.mouse.down();
-    await page.mouse.move(150, 200, { steps: 8 });
-    await page.mouse.up();
+    await fling(page, [700, 200], [150, 200]);
     await expect.poll(() => playerUrl(page)).toBe(at('/backup/one/index.m3u8'));
     await live.whenRequested('/backup/one/index.m3u8');
     await expect.poll(() => page.locator('.live-info-badge').textContent()).toBe('源 2/2');
