@@ -28,7 +28,8 @@ export function EmptyVideoView() {
   return <div className="video-view video-view-empty" style={{ width: 0, height: 0 }} />;
 }
 
-function useElementSize(ref: React.RefObject<HTMLElement | null>): { width: number; height: number } {
+/** The element's laid-out size, followed as it changes. */
+export function useElementSize(ref: React.RefObject<HTMLElement | null>): { width: number; height: number } {
   const [size, setSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
     const el = ref.current;

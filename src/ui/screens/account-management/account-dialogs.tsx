@@ -2,6 +2,7 @@
 // the buttons, Back cancels), and the confirmation before the sub account is deleted.
 import { type KeyboardEvent as ReactKeyboardEvent, type RefObject, useEffect, useRef } from 'react';
 import type { OverlayController } from '../../app/overlay';
+import { showConfirmDialog } from '../../widgets/common/confirm-dialog';
 import { DialogButton } from '../../widgets/common/dialog-button';
 import { isBackKey, isFieldLeaveKey, trapTab } from '../../widgets/common/dialog-keys';
 import '../../widgets/common/dialogs.css';
@@ -102,38 +103,15 @@ export async function showCredentialsDialog(
   return r ?? null;
 }
 
-function DeleteConfirm({ close }: { close: (ok: boolean) => void }) {
-  const cancel = useRef<HTMLButtonElement | null>(null);
-  const remove = useRef<HTMLButtonElement | null>(null);
-  useEffect(() => cancel.current?.focus(), []);
-  const onKey = (e: ReactKeyboardEvent<HTMLButtonElement>) => {
-    const native = e.nativeEvent;
-    if (isBackKey(native)) close(false);
-    else if (!trapTab(native, [cancel.current, remove.current])) return;
-    e.preventDefault();
-    e.stopPropagation();
-  };
-  return (
-    <div className="app-dialog delete-sub-account-dialog">
-      <div className="app-dialog-title">删除子账号</div>
-      <div className="app-dialog-text">确定要删除本地保存的子账号信息吗？</div>
-      <div className="app-dialog-actions">
-        <DialogButton ref={cancel} onPress={() => close(false)} onKeyDown={onKey}>
-          取消
-        </DialogButton>
-        <DialogButton ref={remove} accent onPress={() => close(true)} onKeyDown={onKey}>
-          删除
-        </DialogButton>
-      </div>
-    </div>
-  );
-}
-
-export async function showDeleteSubAccountDialog(
-  overlay: OverlayController,
-  routeKey?: number,
-): Promise<boolean> {
-  return (
-    (await overlay.showDialog<boolean>((close) => <DeleteConfirm close={close} />, { routeKey })) === true
+export function showDeleteSubAccountDialog(overlay: OverlayController, routeKey?: number): Promise<boolean> {
+  return showConfirmDialog(
+    overlay,
+    {
+      title: '删除子账号',
+      text: '确定要删除本地保存的子账号信息吗？',
+      confirm: '删除',
+      className: 'delete-sub-account-dialog',
+    },
+    routeKey,
   );
 }

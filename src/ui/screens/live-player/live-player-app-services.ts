@@ -1,5 +1,6 @@
 // The live player screen's services as the app provides them: the host's over the bridge, the
 // browser's wake lock, fullscreen and orientation, the system clock and the frame callback.
+import { systemClock } from '../../../shared/async/clock';
 import { debugPrint } from '../../../shared/log/debug-print';
 import { playerScreenPlatform } from '../../platform/player-screen-platform';
 import { AdFilterEngine } from '../../services/ad-filter-engine';
@@ -8,19 +9,7 @@ import { LiveService } from '../../services/live-service';
 import { LiveSourceStorage } from '../../services/live-source-storage';
 import { UserDataService } from '../../services/user-data-service';
 import { addPostFrameCallback } from '../../widgets/common/post-frame-callback';
-import type { LivePlayerScreenServices, ScreenClock } from './live-player-services';
-
-export const systemScreenClock: ScreenClock = {
-  now: () => Date.now(),
-  setTimer(ms, onFire) {
-    const t = setTimeout(onFire, ms);
-    return () => clearTimeout(t);
-  },
-  setPeriodic(ms, onFire) {
-    const t = setInterval(onFire, ms);
-    return () => clearInterval(t);
-  },
-};
+import type { LivePlayerScreenServices } from './live-player-services';
 
 export function livePlayerAppServices(): LivePlayerScreenServices {
   return {
@@ -29,7 +18,7 @@ export function livePlayerAppServices(): LivePlayerScreenServices {
     settings: UserDataService,
     adFilter: AdFilterEngine,
     platform: playerScreenPlatform,
-    clock: systemScreenClock,
+    clock: systemClock,
     afterFrame: (cb) => void addPostFrameCallback(cb),
     log: (tag, message) => AppLogger.log(tag, message),
     debugPrint,

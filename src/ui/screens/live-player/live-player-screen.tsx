@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { LiveSourceConfig } from '../../../shared/models/live-source-config';
 import { useWillPop } from '../../app/navigator';
 import { useScreenController } from '../../app/screen-controller';
+import { useElementSize } from '../../player/video-view';
 import { cssColor } from '../../theme/app-colors';
 import { addPostFrameCallback } from '../../widgets/common/post-frame-callback';
 import { TechLoadingIndicator } from '../../widgets/common/tech-loading-indicator';
@@ -16,20 +17,6 @@ import { livePlayerAppServices } from './live-player-app-services';
 import { LivePlayerScreenController } from './live-player-screen-controller';
 import type { LivePlayerScreenServices } from './live-player-services';
 import './live-player-screen.css';
-
-function useScreenWidth(el: React.RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
-  useLayoutEffect(() => {
-    const node = el.current;
-    if (!node) return;
-    const read = () => setWidth(node.clientWidth || window.innerWidth);
-    read();
-    const ro = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(read);
-    ro?.observe(node);
-    return () => ro?.disconnect();
-  }, [el]);
-  return width;
-}
 
 function PlayerArea({ c }: { c: LivePlayerScreenController }) {
   const area = c.playerArea();
@@ -124,7 +111,7 @@ export function LivePlayerScreen({
   const [c, s] = useScreenController(() => new LivePlayerScreenController(config, deps));
   useWillPop(() => c.onBack());
   const root = useRef<HTMLDivElement | null>(null);
-  const width = useScreenWidth(root);
+  const { width } = useElementSize(root);
 
   useLayoutEffect(() => {
     const el = root.current;

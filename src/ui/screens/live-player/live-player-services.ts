@@ -1,5 +1,6 @@
 // What the live player screen needs of the app's services and of the platform, as narrow
 // interfaces: the controller is built on these, so tests hand it fakes and a manual clock.
+import type { Clock } from '../../../shared/async/clock';
 import type { LiveProgress } from '../../../shared/live/live-progress';
 import type { ApiResponse } from '../../../shared/models/api-response';
 import type { LiveChannel } from '../../../shared/models/live-channel';
@@ -45,12 +46,7 @@ export interface LastChannelStore {
   saveLastChannel(sourceId: string, url: string, name: string): Promise<void>;
 }
 
-export interface ScreenClock {
-  /** Epoch milliseconds. */
-  now(): number;
-  setTimer(ms: number, onFire: () => void): () => void;
-  setPeriodic(ms: number, onFire: () => void): () => void;
-}
+export type ScreenClock = Clock;
 
 export interface LivePlayerScreenServices {
   lists: LiveChannelsApi;

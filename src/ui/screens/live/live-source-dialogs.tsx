@@ -4,6 +4,7 @@
 import { type KeyboardEvent as ReactKeyboardEvent, useEffect, useRef } from 'react';
 import type { OverlayController } from '../../app/overlay';
 import { cssColor } from '../../theme/app-colors';
+import { showConfirmDialog } from '../../widgets/common/confirm-dialog';
 import { DialogButton } from '../../widgets/common/dialog-button';
 import { isBackKey, trapTab } from '../../widgets/common/dialog-keys';
 import '../../widgets/common/dialogs.css';
@@ -115,41 +116,20 @@ export function showSourceDialog(
   );
 }
 
-function DeleteConfirm({ name, close }: { name: string; close: (ok: boolean) => void }) {
-  const cancel = useRef<HTMLButtonElement | null>(null);
-  const remove = useRef<HTMLButtonElement | null>(null);
-  useEffect(() => cancel.current?.focus(), []);
-  const onKey = (e: ReactKeyboardEvent<HTMLButtonElement>) => {
-    const native = e.nativeEvent;
-    if (isBackKey(native)) close(false);
-    else if (!trapTab(native, [cancel.current, remove.current])) return;
-    e.preventDefault();
-    e.stopPropagation();
-  };
-  return (
-    <div className="app-dialog live-delete-dialog">
-      <div className="app-dialog-title">删除确认</div>
-      <div className="app-dialog-text">确定要删除直播源"{name}"吗？</div>
-      <div className="app-dialog-actions">
-        <DialogButton ref={cancel} onPress={() => close(false)} onKeyDown={onKey}>
-          取消
-        </DialogButton>
-        <DialogButton ref={remove} onPress={() => close(true)} onKeyDown={onKey}>
-          <span style={{ color: cssColor(0xffef4444) }}>删除</span>
-        </DialogButton>
-      </div>
-    </div>
-  );
-}
-
-export async function showDeleteSourceDialog(
+export function showDeleteSourceDialog(
   overlay: OverlayController,
   name: string,
   routeKey?: number,
 ): Promise<boolean> {
-  return (
-    (await overlay.showDialog<boolean>((close) => <DeleteConfirm name={name} close={close} />, {
-      routeKey,
-    })) === true
+  return showConfirmDialog(
+    overlay,
+    {
+      title: '删除确认',
+      text: `确定要删除直播源"${name}"吗？`,
+      confirm: '删除',
+      confirmColor: cssColor(0xffef4444),
+      className: 'live-delete-dialog',
+    },
+    routeKey,
   );
 }

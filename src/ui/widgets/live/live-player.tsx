@@ -2,6 +2,7 @@
 // anything, or under the error veil when the open failed. The screen keys it by channel name and
 // URL, so a new URL normally arrives as a new view with a backend of its own.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { systemClock } from '../../../shared/async/clock';
 import { debugPrint } from '../../../shared/log/debug-print';
 import { PlayerBackendFactory } from '../../player/player-backend-factory';
 import { AppLogger } from '../../services/app-logger';
@@ -21,10 +22,7 @@ export type LivePlayerProps = LivePlayerConfig & { deps?: LivePlayerDeps };
 
 const appDeps: LivePlayerDeps = {
   createForLive: () => PlayerBackendFactory.createForLive(),
-  setTimer: (ms, onFire) => {
-    const t = setTimeout(onFire, ms);
-    return () => clearTimeout(t);
-  },
+  setTimer: systemClock.setTimer,
   log: (tag, message) => AppLogger.log(tag, message),
   debugPrint,
 };
