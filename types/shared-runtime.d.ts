@@ -3,6 +3,8 @@
 
 declare function setTimeout(handler: () => void, ms?: number): unknown;
 declare function clearTimeout(handle: unknown): void;
+declare function setInterval(handler: () => void, ms?: number): unknown;
+declare function clearInterval(handle: unknown): void;
 declare function queueMicrotask(callback: () => void): void;
 
 declare var console: {

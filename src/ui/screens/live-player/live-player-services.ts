@@ -5,13 +5,19 @@ import type { LiveProgress } from '../../../shared/live/live-progress';
 import type { ApiResponse } from '../../../shared/models/api-response';
 import type { LiveChannel } from '../../../shared/models/live-channel';
 import type { LiveSourceConfig } from '../../../shared/models/live-source-config';
-import type { PlayerScreenPlatform } from '../../platform/player-screen-platform';
+import type { DeviceOrientation, SystemUiMode } from '../../platform/system-chrome';
 
-export type {
-  DeviceOrientation,
-  PlayerScreenPlatform,
-  SystemUiMode,
-} from '../../platform/player-screen-platform';
+export type { DeviceOrientation, SystemUiMode };
+
+/** The platform around a full-screen player: wake lock, system UI, orientation, view size. */
+export interface PlayerScreenPlatform {
+  enableWakelock(): Promise<void>;
+  disableWakelock(): Promise<void>;
+  setEnabledSystemUIMode(mode: SystemUiMode): Promise<void>;
+  setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void>;
+  /** The first view's size in logical pixels; undefined without a view. */
+  viewSize(): { width: number; height: number } | undefined;
+}
 
 /** A long call's handles: give up with the signal, hear how far a download is. */
 export interface LiveCallOptions {
