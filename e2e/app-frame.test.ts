@@ -22,7 +22,7 @@ describe('launch', () => {
     await page.goto(pathToFileURL(file).href);
     // The bridge is up only with a session: the splash moves on to the login page.
     await expect
-      .poll(() => page.locator('.route[data-current="true"]').getAttribute('data-route'), { timeout: 10_000 })
+      .poll(() => page.locator('.route[data-current="true"]').getAttribute('data-route'))
       .toBe('/login');
     expect(page.url()).toBe(`${host.origin}/`);
     const again = await page.context().newPage();
