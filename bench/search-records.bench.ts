@@ -212,7 +212,9 @@ export async function run(): Promise<void> {
         const merge: number[] = [];
         let entries = 0;
         const rounds = count <= 5_000 ? 9 : 5;
-        for (let round = -1; round < rounds; round++) {
+        // Warm-up rounds of 50,000 records in all, so that the merge runs compiled when timed.
+        const warmUp = Math.ceil(50_000 / count);
+        for (let round = -warmUp; round < rounds; round++) {
           const tm = time(() => {
             entries = PlayRecordMerge.newestFirst([...PlayRecordMerge.mergeByTitle(rs).values()]).length;
           });
