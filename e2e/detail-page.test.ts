@@ -119,7 +119,7 @@ describe('detail page in the browser', () => {
       backend: await player.getAttribute('data-backend'),
     }).toEqual({ key: 'fast+fast1', episode: '0', backend: 'exo' });
     // The player follows the page's own list: all three sources, the one playing marked.
-    await player.getByText('换源').click();
+    await player.getByText('换源', { exact: true }).click();
     const cards = page.locator('.source-card');
     await expect.poll(() => cards.count()).toBe(3);
     expect(await cards.first().getAttribute('data-selected')).toBe('true');

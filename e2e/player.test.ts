@@ -128,7 +128,7 @@ describe('on-demand player in the browser', () => {
       await expect.poll(() => player.locator('.player-top-bar').count()).toBe(1);
     };
     await showBars();
-    await player.getByText('换源').click();
+    await player.getByText('换源', { exact: true }).click();
     const cards = page.locator('.source-card');
     await expect.poll(() => cards.count()).toBe(2);
     expect(await page.locator('.source-card-speed').allTextContents()).toEqual(detailBadges);
