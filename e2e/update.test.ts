@@ -93,6 +93,10 @@ it('finds, downloads and skips a release; the silent check then offers it no mor
   await dialog.getByText('下载中...').waitFor();
   await expect.poll(() => dialog.locator('.update-progress-text').textContent()).toBe('50.0%');
   expect(await dialog.getByText('正在下载安装包，请稍候...').isVisible()).toBe(true);
+  // The percentage sits inside the dialog, not beyond its edge.
+  const surface = await page.locator('.update-dialog-surface').boundingBox();
+  const percent = await dialog.locator('.update-progress-text').boundingBox();
+  expect(surface && percent && percent.x + percent.width <= surface.x + surface.width - 8).toBe(true);
   // While downloading a back does not close it.
   await page.keyboard.press('Escape');
   expect(await dialog.isVisible()).toBe(true);
