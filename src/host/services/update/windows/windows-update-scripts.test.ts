@@ -184,6 +184,14 @@ describe('install manifest', () => {
     expect(choice).toContain("if ($old.Name -ieq 'data' -or $old.Name -ieq 'update') { continue }");
   });
 
+  it('tolerates an archive that brings a file named like the manifest (listed, so already removed)', () => {
+    const remove = block('function Remove-Installed');
+    expect(remove).toContain(
+      '  if ([System.IO.File]::Exists($Manifest)) { Invoke-WithRetry { Remove-Item -LiteralPath $Manifest -Force } }',
+    );
+    expect(remove).not.toMatch(/^\s*Invoke-WithRetry \{ Remove-Item -LiteralPath \$Manifest/m);
+  });
+
   it('never copies an archive item named update, nor the data folder a second time', () => {
     expect(ps1).toContain(
       "Where-Object { $_.Name -ine 'update' -and -not ($HasNewData -and $_.Name -ieq 'data') }",
@@ -204,6 +212,17 @@ describe('data backup', () => {
     expect(loop).toContain("if ($entry.Name -ieq 'update.log') { continue }");
   });
 
+  it("sets an earlier failed update's backup aside before anything else, whether or not the archive brings data", () => {
+    const rename = ps1.indexOf('Rename-Item -LiteralPath $BackupDir -NewName $kept');
+    expect(rename).toBeGreaterThan(ps1.indexOf('throw "AppDir does not hold this update folder'));
+    expect(rename).toBeLessThan(ps1.indexOf('while (Get-Process -Id $ParentPid'));
+    expect(block('if ($HasNewData) {')).not.toContain('Rename-Item');
+    // So a successful update's clean-up, which removes data_backup, never meets an older one.
+    expect(block('foreach ($entry in Get-ChildItem -LiteralPath $UpdateDir -Force)')).toContain(
+      "if ($entry.Name -like 'data_backup_failed_*') { continue }",
+    );
+  });
+
   it('marks the data as replaced before the old data folder is deleted, and clears it once restored', () => {
     const marked = ps1.indexOf('$DataReplaced = $true');
     expect(marked).toBeGreaterThan(ps1.indexOf('Backed up $name'));
@@ -211,5 +230,16 @@ describe('data backup', () => {
     expect(ps1.indexOf('$DataReplaced = $false', marked)).toBeGreaterThan(
       ps1.indexOf('    Restore-UserData', marked),
     );
+  });
+});
+
+describe('clean-up', () => {
+  it('leaves the running launcher to delete itself on its last line (cmd.exe rereads a batch file line by line)', () => {
+    const loop = block('foreach ($entry in Get-ChildItem -LiteralPath $UpdateDir -Force)');
+    expect(loop).toContain("if ($entry.Name -ieq 'update.bat') { continue }");
+    expect(ps1).not.toMatch(/Remove-Item[^\r\n]*update\.bat/);
+    const last = batLines.filter((l) => l !== '').at(-1);
+    expect(last).toBe('del /f /q "update.bat" & exit');
+    expect(batLines.filter((l) => l.includes('update.bat'))).toEqual([last]);
   });
 });

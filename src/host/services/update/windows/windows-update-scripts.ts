@@ -76,7 +76,9 @@ export function launcherScriptText(): string {
     'if exist "update.shown" del /f /q "update.shown"',
     'echo Update process finished.',
     'timeout /t 2 /nobreak >nul',
-    'exit',
+    // cmd.exe reads a batch file line by line from disk, so the launcher is the one to delete
+    // itself, on its last line, which has been read whole before the file goes.
+    `del /f /q "${LAUNCHER_SCRIPT}" & exit`,
   ]);
 }
 
@@ -177,7 +179,8 @@ export function updaterScriptText(): string {
     '      Invoke-WithRetry { Remove-Item -LiteralPath $folder -Force }',
     '    }',
     '  }',
-    '  Invoke-WithRetry { Remove-Item -LiteralPath $Manifest -Force }',
+    // An archive that brought a file of this name had it listed, and removed above.
+    '  if ([System.IO.File]::Exists($Manifest)) { Invoke-WithRetry { Remove-Item -LiteralPath $Manifest -Force } }',
     '}',
     '',
     'function Add-Files([System.IO.FileSystemInfo]$Item, [string]$Rel, [System.Collections.Generic.List[string]]$List) {',
@@ -194,6 +197,13 @@ export function updaterScriptText(): string {
     `  if (-not ([string]$Params.exeName -match '${PS_EXE_NAME_PATTERN}')) { throw "Bad executable name: $($Params.exeName)" }`,
     '  $ExeName = [string]$Params.exeName',
     '  if ([System.IO.Path]::GetFullPath([string]$Params.appDir).TrimEnd([char]92) -ine $AppDir) { throw "AppDir does not hold this update folder: $($Params.appDir)" }',
+    // A backup left by an earlier failed update may hold the only copy of the user's data; it is
+    // set aside under its own name before anything else, whatever this update brings.
+    '  if (Test-Path -LiteralPath $BackupDir) {',
+    "    $kept = 'data_backup_failed_' + (Get-Date -Format 'yyyyMMddHHmmss')",
+    '    Rename-Item -LiteralPath $BackupDir -NewName $kept',
+    '    Write-Log "Kept the backup of an earlier failed update as $kept"',
+    '  }',
     '',
     '  $waitedMs = 0',
     '  $timedOut = $false',
@@ -223,11 +233,6 @@ export function updaterScriptText(): string {
     "  $NewData = Join-Path $NewRoot 'data'",
     '  $HasNewData = Test-Path -LiteralPath $NewData -PathType Container',
     '  if ($HasNewData) {',
-    '    if (Test-Path -LiteralPath $BackupDir) {',
-    "      $kept = 'data_backup_failed_' + (Get-Date -Format 'yyyyMMddHHmmss')",
-    '      Rename-Item -LiteralPath $BackupDir -NewName $kept',
-    '      Write-Log "Kept the backup of an earlier failed update as $kept"',
-    '    }',
     '    [System.IO.Directory]::CreateDirectory($BackupDir) | Out-Null',
     '    foreach ($name in $UserDataItems) {',
     '      $src = Join-Path $AppData $name',
@@ -283,6 +288,8 @@ export function updaterScriptText(): string {
     '$StatusOn = $false',
     'foreach ($entry in Get-ChildItem -LiteralPath $UpdateDir -Force) {',
     `  if ($entry.Name -ieq '${LOG_FILE}') { continue }`,
+    // The launcher is still reading itself; it deletes itself when its watch ends.
+    `  if ($entry.Name -ieq '${LAUNCHER_SCRIPT}') { continue }`,
     "  if ($entry.Name -like 'data_backup_failed_*') { continue }",
     "  if (-not $Succeeded -and $entry.Name -ieq 'data_backup') { Write-Log 'Keeping data_backup after the failed update'; continue }",
     '  try { Remove-Item -LiteralPath $entry.FullName -Recurse -Force } catch { Write-Log "Could not remove $($entry.Name): $_" }',
