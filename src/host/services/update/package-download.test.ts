@@ -89,6 +89,16 @@ describe('package download', () => {
     expect(existsSync(`${dest}.part`)).toBe(false);
   });
 
+  it('fetches an address whose path carries spaces or Chinese as written, percent-encoded on the wire', async () => {
+    const { dest, download } = setup();
+    h.route('GET', `/${encodeURIComponent('珀岱 影视-mobile.apk')}`, chunked(true));
+    await download({ url: `${h.url}/珀岱 影视-mobile.apk`, dest });
+    expect(readFileSync(dest)).toEqual(payload);
+    // What is already percent-encoded stays as it is.
+    await download({ url: `${h.url}/%E7%8F%80%E5%B2%B1%20影视-mobile.apk`, dest });
+    expect(readFileSync(dest)).toEqual(payload);
+  });
+
   it.each([
     ['a size the metadata does not give', { size: payload.length + 1 }, '安装包大小不符'],
     ['a smaller size than the metadata', { size: payload.length - 1 }, '安装包大小不符'],

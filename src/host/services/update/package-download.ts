@@ -65,6 +65,13 @@ function lengthOf(headers: Record<string, string | string[] | undefined>): numbe
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
+/** A request target as the wire takes it: what is not printable ASCII (spaces, Chinese) percent-encoded, the rest as written. */
+function wireTarget(path: string, query: string | undefined): string {
+  const target = `${path || '/'}${query !== undefined ? `?${query}` : ''}`;
+  const encoded = target.replace(/[^\x21-\x7e]/gu, (c) => encodeURIComponent(c));
+  return encoded.startsWith('/') ? encoded : `/${encoded}`;
+}
+
 function locationOf(headers: Record<string, string | string[] | undefined>): string | undefined {
   const v = headers.location;
   return Array.isArray(v) ? v[0] : v;
@@ -85,10 +92,9 @@ async function openFinalAnswer(
   for (let hop = 0; ; hop++) {
     if (!isHttpsAddress(url)) throw new PackageDownloadException(`只允许通过 https 下载: ${url}`);
     const target = parseUri(url)!;
-    const path = `${target.path || '/'}${target.query !== undefined ? `?${target.query}` : ''}`;
     const res = await chain.dispatcher.request({
       origin: `https://${target.host}${target.port ? `:${target.port}` : ''}`,
-      path: path.startsWith('/') ? path : `/${path}`,
+      path: wireTarget(target.path, target.query),
       method: 'GET',
       headers: { 'user-agent': 'Tobrenik-App', accept: '*/*' },
       signal,
