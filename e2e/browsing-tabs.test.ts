@@ -188,6 +188,15 @@ describe('category tab', () => {
     expect(hot()).toEqual([
       `/rexxar/api/v2/subject/recent_hot/movie?start=0&limit=30&category=${encodeURIComponent('热门')}`,
     ]);
+    // The direction pad goes down the grid past the rows on screen; the grid builds only those,
+    // and the tab bar below must not take the focus while the next row is being built.
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    await page.locator('.mobile-category .poster-card[aria-label="c片0"]').focus();
+    for (let row = 1; row <= 8; row++) {
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(focused).toBe(`c片${row * 3}`);
+    }
+    await grid.evaluate((el) => el.scrollTo({ top: 0 }));
     const toEnd = () => grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await toEnd();
     await expect.poll(() => hot().length).toBe(2);

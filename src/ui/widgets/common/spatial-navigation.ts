@@ -223,14 +223,21 @@ export function handleDirectionalKey(e: KeyboardEvent): void {
   const sign = d === 'down' || d === 'right' ? 1 : -1;
   scroller.scrollBy(vertical(d) ? { top: sign * step } : { left: sign * step });
   const win = doc.defaultView ?? window;
-  win.requestAnimationFrame(() =>
-    win.requestAnimationFrame(() => {
-      if (doc.activeElement !== active) return;
-      const next = findFocusTarget(d, doc);
-      if (next) focusTarget(next);
-    }),
-  );
+  // On a loaded machine the rows can take several frames to be built: until they are, the
+  // nearest control is outside the list (a tab bar below it), which must not take the focus.
+  let frames = 0;
+  const settle = () => {
+    if (doc.activeElement !== active) return;
+    const next = findFocusTarget(d, doc);
+    if (next && scroller.contains(next)) focusTarget(next);
+    else if (++frames < SETTLE_FRAMES) win.requestAnimationFrame(settle);
+    else if (next) focusTarget(next);
+  };
+  win.requestAnimationFrame(settle);
 }
+
+/** Frames a scrolled list is given to build its next rows before the focus may leave it. */
+const SETTLE_FRAMES = 30;
 
 /** The nearest ancestor that can still scroll in direction d. */
 function scrollableAncestor(el: HTMLElement, d: TraversalDirection): HTMLElement | undefined {
