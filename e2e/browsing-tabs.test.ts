@@ -247,10 +247,26 @@ describe('category tab', () => {
     await page.locator('.category-row[data-row="kind"] [aria-label="电视剧"]').click();
     await page.locator('.category-row[data-row="primary"] [aria-label="全部"]').click();
     await page.locator('.category-row[data-row="dimensions"] [aria-label="地区：全部"]').click();
+    // The current option carries its tick at the end of its own line.
+    const ticked = await page.locator('.category-sheet-option[aria-label="全部"]').evaluate((el) => {
+      const text = el.querySelector('[data-selected="true"]')!.getBoundingClientRect();
+      const tick = el.querySelector('svg')!.getBoundingClientRect();
+      const row = el.getBoundingClientRect();
+      return {
+        sameLine: tick.top < text.bottom && tick.bottom > text.top,
+        atEnd: row.right - tick.right < 32,
+        inset: text.left - row.left >= 12,
+      };
+    });
+    expect(ticked).toEqual({ sameLine: true, atEnd: true, inset: true });
     await page.locator('.category-sheet-option[aria-label="韩国"]').click();
     await expect
       .poll(() => current(page, '.category-row[data-row="dimensions"] [aria-label="地区：韩国"]').count())
       .toBe(1);
+    // The direction pad goes on from the button that opened the sheet.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('地区：韩国');
     const rec = () => douban.requests('GET', '/rexxar/api/v2/tv/recommend');
     await expect.poll(() => rec().length).toBe(2);
     expect(JSON.parse(rec()[1].query.get('selected_categories') ?? '')).toEqual({
