@@ -166,6 +166,22 @@ describe('one search at a time', () => {
     expect(view()).toEqual({ kind: 'start' });
   });
 
+  it('typing alone leaves the results area as it was until the next change of the tab', async () => {
+    c.setText('甲');
+    expect(view()).toEqual({ kind: 'start' });
+    await type('甲');
+    fake.running[0].answer.resolve({ success: true, data: hits(2) });
+    await flush();
+    c.setText('');
+    expect(view()).toEqual({ kind: 'grid' });
+    c.setText('甲乙');
+    await c.loadSearchHistory();
+    expect(view()).toEqual({ kind: 'grid' });
+    c.setText('');
+    await c.loadSearchHistory();
+    expect(view()).toEqual({ kind: 'start' });
+  });
+
   it('aborts the running search when the tab goes', async () => {
     await type('甲');
     c.dispose();

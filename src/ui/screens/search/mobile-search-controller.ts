@@ -29,6 +29,8 @@ export interface SearchNavigation {
 export interface SearchState {
   /** The search box's text, blanks and all. */
   text: string;
+  /** The box's text as the results area last saw it: typing alone does not redraw that area. */
+  resultsText: string;
   isSearching: boolean;
   error?: string;
   progressText?: string;
@@ -48,8 +50,8 @@ export function resultsView(s: SearchState): ResultsView {
   const none = s.results.length === 0;
   if (s.isSearching && none) return { kind: 'searching', text: s.progressText ?? '正在搜索...' };
   if (s.error !== undefined && none) return { kind: 'error', text: s.error };
-  if (s.text !== '' && none) return { kind: 'empty' };
-  if (s.text !== '') return { kind: 'grid', progress: s.isSearching ? s.progressText : undefined };
+  if (s.resultsText !== '' && none) return { kind: 'empty' };
+  if (s.resultsText !== '') return { kind: 'grid', progress: s.isSearching ? s.progressText : undefined };
   return { kind: 'start' };
 }
 
@@ -62,7 +64,12 @@ export class MobileSearchController extends ScreenController<SearchState> {
     private readonly services: SearchServices,
     private readonly navigation: SearchNavigation,
   ) {
-    super({ text: '', isSearching: false, results: [], history: [] });
+    super({ text: '', resultsText: '', isSearching: false, results: [], history: [] });
+  }
+
+  // Every change of the tab but a keystroke redraws the results area with the box as it is.
+  protected override setState(changes: Partial<SearchState>): void {
+    super.setState({ ...changes, resultsText: changes.text ?? this.state.text });
   }
 
   override start(): void {
@@ -76,7 +83,7 @@ export class MobileSearchController extends ScreenController<SearchState> {
 
   /** Every keystroke: the box's content. */
   setText(text: string): void {
-    this.setState({ text });
+    super.setState({ text });
   }
 
   posterItemOf(hit: SearchResult): PosterItem {
