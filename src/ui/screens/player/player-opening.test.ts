@@ -131,6 +131,18 @@ describe('opening an episode', () => {
     const w = new FakePlayerWorld();
     const page = await w.play({ videoDetail: videoOf('a', '1', 0) });
     expect(w.backend.opens).toEqual([]);
+    // Said at once, as for an empty address; not an endless loading ring.
+    expect(page.state).toMatchObject({ errorText: '播放地址为空', isInitialized: true });
+    page.showPlayerBackendSelectorDialog();
+    const d = w.dialogs[0].dialog;
+    if (d.kind !== 'backend') throw new Error(d.kind);
+    d.onSelect('fvp');
+    await w.elapse(0);
+    expect(page.state).toMatchObject({
+      errorText: '播放地址为空',
+      isInitialized: true,
+      isSwitchingSource: false,
+    });
     page.handleBack({ forceExit: true });
     await w.elapse(400);
     expect(w.pops).toBe(1);

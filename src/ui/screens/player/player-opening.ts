@@ -27,7 +27,18 @@ export abstract class PlayerOpening extends PlayerSkipAndRecords {
   protected async _initBackend(): Promise<void> {
     this._attachBackend(this.services.backends.create(this.s.currentPlayerBackend));
     this.update(() => {});
-    await this._openEpisode(this.s.currentEpisodeIndex);
+    const index = this.s.currentEpisodeIndex;
+    if (index < 0 || index >= this._episodeCount) {
+      // A detail without that episode has no address to open: say so rather than load forever.
+      ++this._generation;
+      this.cancelTimer(AUTO_SWITCH_TIMER);
+      this.update((s) => {
+        s.errorText = '播放地址为空';
+        s.isInitialized = true;
+      });
+      return;
+    }
+    await this._openEpisode(index);
   }
 
   /** The open time limit in seconds: the setting, 15 when unset or unreadable, never below 10. */
