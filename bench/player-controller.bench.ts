@@ -1,8 +1,13 @@
 // The player page's open: from the controller's open of an episode to the first duration it
 // takes, on HLS playlists of the committed fixture's segments at three lengths, beside bare
-// hls.js opening the same playlist directly in the same page. The gap is the controller's own
-// waits (segments from the server, settings, the ad filter) and the media relay's; the slowest
-// step is named.
+// hls.js opening the same playlist directly in the same page. The backend reports a duration
+// only once its open has completed, and its open completes when the media is initialised (its
+// metadata loaded), so that a source whose segments cannot be fetched or decoded fails the open
+// and the player switches away from it. Bare hls.js reports a duration earlier, from the
+// playlist alone, before any segment: its first duration with metadata is the peer that did the
+// same work, and the gap to it is the controller's own waits (segments from the server,
+// settings, the ad filter), the backend's and the media relay's. Both peers are printed; the
+// slowest step is named.
 import { closeSharedBrowser } from '../e2e/support/app';
 import { launchPlayerHarness } from '../e2e/support/player-harness';
 import { startFakeMarlixServer } from '../test/support/fake-marlix-server';
@@ -78,15 +83,18 @@ export async function run(): Promise<void> {
       }
       const c = median(totals);
       const b = median(bare);
+      const bm = median(bareMetadata);
       const med = (k: string) => median(steps[k] ?? [0]);
       const sequence = ['waits before the open', 'backend open', 'first duration after the open'];
       const slowest = sequence.map((k) => [k, med(k)] as const).sort((x, y) => y[1] - x[1]);
       const waits = ['skip segments (server)', 'time-limit setting', 'ad filter'];
       console.log(`  ${label}`);
-      console.log(`    controller, through the relay     ${ms(c)}   (${(c / b).toFixed(2)}× bare)`);
+      console.log(
+        `    controller, through the relay     ${ms(c)}   (${(c / bm).toFixed(2)}× bare with metadata, ${(c / b).toFixed(2)}× bare duration)`,
+      );
       console.log(`    controller, loopback host         ${ms(median(loopback))}`);
-      console.log(`    peer: bare hls.js, duration       ${ms(b)}`);
-      console.log(`    peer: bare hls.js, metadata       ${ms(median(bareMetadata))}`);
+      console.log(`    peer: bare hls.js, metadata       ${ms(bm)}   (the same work: the media initialised)`);
+      console.log(`    peer: bare hls.js, duration       ${ms(b)}   (from the playlist, before any segment)`);
       console.log(`    slowest step: ${slowest[0][0]} ${ms(slowest[0][1])}`);
       console.log(`    steps: ${sequence.map((k) => `${k} ${med(k).toFixed(0)}`).join(', ')}`);
       console.log(

@@ -242,6 +242,25 @@ describe('VideoPlayerBackendImpl', () => {
     expect(src.kind === 'network' && src.httpHeaders['X-Tobrenik-Proxy-Url']).toBe('p');
   });
 
+  it('asks for the settings of an open together, not one after another', async () => {
+    let release = () => {};
+    hostCalls.settingsHeld = new Promise<void>((r) => (release = r));
+    const b = new VideoPlayerBackendImpl();
+    const opened = b.open(M3U8);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hostCalls.calls).toEqual(
+      expect.arrayContaining([
+        'UserDataService.getM3u8ProxyUrl',
+        'AdFilterService.isEnabled',
+        'UserDataService.getLocalProxyEnabled',
+      ]),
+    );
+    expect(platform.players).toEqual([]);
+    release();
+    await opened;
+    expect(platform.players).toHaveLength(1);
+  });
+
   it('reads the ad-filter switch on demand only', async () => {
     const b = new VideoPlayerBackendImpl();
     await b.open(M3U8, { isLive: true });

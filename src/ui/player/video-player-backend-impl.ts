@@ -147,9 +147,12 @@ export class VideoPlayerBackendImpl extends PlayerBackendBase<VideoPlayerControl
     await this.dispose();
     this._completed = false;
 
-    const prefix = await UserDataService.getM3u8ProxyUrl();
-    const adFilter = isLive ? false : await AdFilterService.isEnabled();
-    const localProxy = await UserDataService.getLocalProxyEnabled();
+    // Each read is a round trip to the host; none depends on another, so they travel together.
+    const [prefix, adFilter, localProxy] = await Promise.all([
+      UserDataService.getM3u8ProxyUrl(),
+      isLive ? false : AdFilterService.isEnabled(),
+      UserDataService.getLocalProxyEnabled(),
+    ]);
     const openedUrl = applyRemotePrefix({ url, isLive, proxyMode, prefix, adFilter, localProxy });
     const headers = buildRequestHeaders(url, openedUrl, isLive, stripInternalRequestHeaders(options.headers));
     const formatHint = options.formatHint ?? guessFormatHint(openedUrl);

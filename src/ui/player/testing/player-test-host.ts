@@ -17,6 +17,8 @@ export interface PlayerTestHost {
   /** Wire names of every call, in order. */
   calls: string[];
   relaySessions: Set<string>;
+  /** While set, the answers to settings reads wait on it. */
+  settingsHeld: Promise<void> | undefined;
 }
 
 export async function installPlayerTestHost(initial: Partial<PlayerSettings> = {}): Promise<PlayerTestHost> {
@@ -31,8 +33,11 @@ export async function installPlayerTestHost(initial: Partial<PlayerSettings> = {
   const calls: string[] = [];
   const relaySessions = new Set<string>();
   let nextSession = 0;
+  const host: PlayerTestHost = { settings, calls, relaySessions, settingsHeld: undefined };
   await connectTestHost(async (name, args) => {
     calls.push(name);
+    if (name.startsWith('UserDataService.get') || name === 'AdFilterService.isEnabled')
+      await host.settingsHeld;
     switch (name) {
       case 'UserDataService.getM3u8ProxyUrl':
         return settings.m3u8ProxyUrl;
@@ -61,7 +66,7 @@ export async function installPlayerTestHost(initial: Partial<PlayerSettings> = {
         throw new Error(`unexpected host call ${name}`);
     }
   });
-  return { settings, calls, relaySessions };
+  return host;
 }
 
 /** Collects debug-print lines until `restore`. */
