@@ -5,7 +5,13 @@ let wanted = false;
 
 async function acquire(): Promise<void> {
   if (!('wakeLock' in navigator)) throw new Error('Screen Wake Lock API unavailable');
-  sentinel = await navigator.wakeLock.request('screen');
+  const lock = await navigator.wakeLock.request('screen');
+  // The page may have let the lock go, or taken another, while this request was under way.
+  if (!wanted || (sentinel !== null && !sentinel.released)) {
+    await lock.release();
+    return;
+  }
+  sentinel = lock;
 }
 
 function onVisibility(): void {
