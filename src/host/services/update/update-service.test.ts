@@ -134,6 +134,20 @@ describe('release lookup', () => {
     expect(await s.checkUpdate('domestic', 'mobile')).toMatchObject({ name: '' });
   });
 
+  it('reads a tag, name and notes that are not text as their text', async () => {
+    const { s } = service();
+    const url = h.packageUrl('github', 'a-mobile.apk');
+    h.publish('github', {
+      raw: `{"tag_name":2,"name":5,"body":true,"assets":[{"name":"a-mobile.apk","browser_download_url":"${url}"}]}`,
+    });
+    expect(await s.checkUpdate('github', 'mobile')).toEqual({
+      version: '2',
+      name: '5',
+      body: 'true',
+      downloadUrl: url,
+    });
+  });
+
   it('offers nothing to an Android platform without its package, and other platforms a release without one', async () => {
     const { s } = service();
     h.publish('github', { tag: 'v2', assets: [apk('app-tv.apk')] });

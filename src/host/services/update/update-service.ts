@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isJsonObject, member, tryParseJson } from '../../../shared/json/json';
+import { isJsonObject, member, textOf, tryParseJson } from '../../../shared/json/json';
 import { debugPrint } from '../../../shared/log/debug-print';
 import { errorText } from '../../../shared/log/error-text';
 import type { UpdateChannel } from '../../../shared/settings';
@@ -87,8 +87,7 @@ export class UpdateService {
       throw new UpdateException(`${label} API 返回 ${answer.status}: ${answer.body}`);
     const json = tryParseJson(answer.body);
     if (!isJsonObject(json)) throw new UpdateException(`${label} API 返回的不是 JSON 对象`);
-    const tagValue = member(json, 'tag_name');
-    const tag = (typeof tagValue === 'string' ? tagValue : '').trim();
+    const tag = (textOf(member(json, 'tag_name')) ?? '').trim();
     const latest = versionOfTag(tag);
     this.log(`UpdateService: tag=${tag}, latestVersion=${latest}`);
     if (latest === '') {
@@ -107,12 +106,10 @@ export class UpdateService {
       this.log(`UpdateService: ${platform} 平台未找到对应 APK，跳过本次更新提示`);
       return null;
     }
-    const name = member(json, 'name');
-    const body = member(json, 'body');
     const info: UpdateInfo = {
       version: latest,
-      name: typeof name === 'string' ? name : tag,
-      body: typeof body === 'string' ? body : '',
+      name: textOf(member(json, 'name')) ?? tag,
+      body: textOf(member(json, 'body')) ?? '',
       downloadUrl: chosen?.url ?? '',
     };
     if (chosen?.size !== undefined) info.size = chosen.size;
