@@ -10,7 +10,7 @@ import {
   nextVideoFit,
 } from '../../../shared/player/player-texts';
 import type { PlayerDialog } from './player-services';
-import type { GestureIcon } from './player-state';
+import { type GestureIcon, keyOfDetail } from './player-state';
 import { PlayerSwitching } from './player-switching';
 
 export const CONTROLS_HIDE_MS = 10_000;
@@ -328,13 +328,18 @@ export abstract class PlayerControls extends PlayerSwitching {
   }
 
   protected _showSourceSelectorDialog(): void {
+    // The picker shows the list as it is now; the detail page may re-sort it while it is open,
+    // so a tapped card is found again by its key.
+    const shown = this._sources;
     const close = this._openDialog({
       kind: 'source',
-      sources: this._sources,
+      sources: shown,
       currentIndex: this.s.currentSourceIndex,
       onSelect: (index) => {
         close();
-        this.spawn(this._switchSource(index));
+        const option = shown[index];
+        const now = option ? this._indexOfKey(keyOfDetail(option)) : -1;
+        if (now >= 0) this.spawn(this._switchSource(now));
       },
     });
   }

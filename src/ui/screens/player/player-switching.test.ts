@@ -174,6 +174,21 @@ describe('manual source switch', () => {
     });
   });
 
+  it('takes the card tapped, also when the list was re-sorted while the picker was open', async () => {
+    const w = worldWith(['a', 'b', 'c']);
+    const page = await playing(w, 'a');
+    page.showSourceSelectorDialog();
+    const d = w.dialogs[0].dialog;
+    if (d.kind !== 'source') throw new Error(d.kind);
+    publishSources(w.sources, list('c', 'a', 'b'));
+    await w.elapse(0);
+    // The card at place 2 of the shown list is c; in the list as it is now, place 2 holds b.
+    d.onSelect(2);
+    await w.elapse(0);
+    expect(w.detailRequests).toEqual(['c+c1']);
+    expect(page.state).toMatchObject({ currentSourceIndex: 0, currentVideoDetail: { source: 'c' } });
+  });
+
   it('a failed detail request shows its error and the old source plays on', async () => {
     const w = worldWith(['a', 'b', 'c']);
     w.details.set('b+b1', failure('无效的影片ID格式'));
