@@ -66,6 +66,19 @@ describe('background search and merge', () => {
     expect(page.state.isSearchingSources).toBe(false);
   });
 
+  it('does not hold on to an opening source without source key and id', async () => {
+    const w = new FakeDetailWorld();
+    w.searches.set('true:某剧', { answer: ok([fakeSource('a', '1'), fakeSource('b', '2')]) });
+    const page = w.open(
+      DetailPageFields.fromFavorite({ source: '', id: '', title: '某剧', cover: '', sourceName: '' }),
+    );
+    await page.start();
+    await settle();
+    expect(keysOf(page.state.sources)).toEqual(['a+1', 'b+2']);
+    expect(page.state.selectedSourceIndex).toBe(0);
+    expect(w.calls).toContain('getDetail a+1');
+  });
+
   it('keeps a source the user picked when the final merge lacks it', async () => {
     const w = new FakeDetailWorld();
     const wait = gate<void>();

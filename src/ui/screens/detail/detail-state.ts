@@ -62,7 +62,8 @@ function initialState(fields: DetailPageFields): DetailState {
     sources,
     selectedSourceIndex: index,
     selectedEpisodeIndex: fields.initialEpisodeIndex,
-    initialSourceKey: sources.length > 0 ? keyOfSource(sources[index]) : undefined,
+    // "+" (no source key, no id) names no source: nothing to keep in front or select by.
+    initialSourceKey: sources.length > 0 ? presentKey(sources[index].source, sources[index].id) : undefined,
     currentPlayRecord: fields.playRecord,
     videoDetail: undefined,
     detailRequestSeq: 0,
