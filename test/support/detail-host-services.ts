@@ -25,7 +25,8 @@ export function hostDetailServices(s: HostServices, clock: ManualClock, lines: s
     search: {
       searchSourcesFastWithVariants: ({ exactMatch, keyword, onPartialResults }) =>
         s.search.searchSourcesFastWithVariants({ exactMatch, keyword }, localCallContext(onPartialResults)),
-      search: (keyword) => s.search.search(keyword, { reportProgress: false }, localCallContext()),
+      search: (keyword) =>
+        s.search.search(keyword, { reportProgress: false, exclusive: false }, localCallContext()),
       speedTestSources: (sources, opts) =>
         s.search.speedTestSources(
           sources,

@@ -14,12 +14,17 @@ export const SearchService = {
   /** Progress reports each reach `onProgress` after the next frame has been drawn. */
   async search(
     keyword: string,
-    opts: { onProgress?: (results: SearchResult[], status: string) => void; signal?: AbortSignal } = {},
+    opts: {
+      onProgress?: (results: SearchResult[], status: string) => void;
+      signal?: AbortSignal;
+      /** False: another screen's search, beside the search tab's (neither ends the other). */
+      exclusive?: boolean;
+    } = {},
   ): Promise<ApiResponse<SearchResult[]>> {
-    const { onProgress, signal } = opts;
+    const { onProgress, signal, exclusive } = opts;
     return host.SearchService.search(
       keyword,
-      { reportProgress: onProgress !== undefined },
+      { reportProgress: onProgress !== undefined, exclusive },
       {
         signal,
         onProgress: (p) => {

@@ -219,6 +219,30 @@ describe('one keyword search at a time', () => {
     expect(await third).toEqual({ success: false, error: '搜索已取消' });
   });
 
+  it("a search beside the tab's (the detail page's) neither ends the tab's search nor is ended by one", async () => {
+    for (const q of ['tab', 'beside', 'beside2', 'next']) env.server.state.search[q] = [serverHit(q)];
+    const titles = async (r: Promise<{ data?: SearchResult[] }>) => (await r).data?.map((h) => h.title);
+    const held = env.server.hold('GET', '/api/search', (r) => r.query.get('q') !== 'next');
+    const tab = Search.search('tab', undefined, localCallContext<SearchProgress>());
+    await held.asked;
+    const beside = Search.search('beside', { exclusive: false }, localCallContext<SearchProgress>());
+    await vi.waitFor(() => expect(env.server.requests('GET', '/api/search')).toHaveLength(2), {
+      interval: 5,
+    });
+    held.release();
+    expect(await titles(tab)).toEqual(['tab']);
+    expect(await titles(beside)).toEqual(['beside']);
+
+    const held2 = env.server.hold('GET', '/api/search', (r) => r.query.get('q') === 'beside2');
+    const beside2 = Search.search('beside2', { exclusive: false }, localCallContext<SearchProgress>());
+    await held2.asked;
+    expect(await titles(Search.search('next', undefined, localCallContext<SearchProgress>()))).toEqual([
+      'next',
+    ]);
+    held2.release();
+    expect(await titles(beside2)).toEqual(['beside2']);
+  });
+
   it('reports progress through the call unless told not to', async () => {
     env.server.state.search.p = [serverHit('p')];
     const seen: SearchProgress[] = [];

@@ -68,16 +68,20 @@ export class SearchService {
 
   /**
    * The search tab's search: one at a time, a new one ends the one before; cancelling the call
-   * aborts its server request. Reports go to the call unless `reportProgress` is false.
+   * aborts its server request. Reports go to the call unless `reportProgress` is false. A search
+   * that is not `exclusive` (another screen's) runs beside the tab's: it ends none and no new one
+   * ends it.
    */
   async search(
     keyword: string,
-    options: { reportProgress?: boolean } | undefined,
+    options: { reportProgress?: boolean; exclusive?: boolean } | undefined,
     call: CallContext<SearchProgress>,
   ): Promise<ApiResponse<SearchResult[]>> {
-    this.activeSearch?.abort();
     const ac = new AbortController();
-    this.activeSearch = ac;
+    if (options?.exclusive !== false) {
+      this.activeSearch?.abort();
+      this.activeSearch = ac;
+    }
     const onCallAbort = () => ac.abort();
     call.signal.addEventListener('abort', onCallAbort);
     const client = this.connection.createOwnClient();

@@ -13,12 +13,15 @@ export interface SearchProgress {
 }
 
 /**
- * The search service, run by the host. A new keyword search cancels the one still running;
- * cancelling the call aborts its server request.
+ * The search service, run by the host. A new keyword search cancels the one still running (a
+ * search with `exclusive` false runs beside it); cancelling the call aborts its server request.
  */
 export const searchServiceContract = {
   search: longCall(
-    [arg('keyword', v.string()), arg('options', opt(v.object({ reportProgress: opt(v.boolean()) })))],
+    [
+      arg('keyword', v.string()),
+      arg('options', opt(v.object({ reportProgress: opt(v.boolean()), exclusive: opt(v.boolean()) }))),
+    ],
     progress<SearchProgress>(),
     returns<ApiResponse<SearchResult[]>>(),
   ),

@@ -31,7 +31,8 @@ export function appDetailServices(): DetailServices {
     getDetail: (args) => MarlixService.getDetail(args),
     search: {
       searchSourcesFastWithVariants: (args) => SearchService.searchSourcesFastWithVariants(args),
-      search: (keyword) => SearchService.search(keyword),
+      // Beside the search tab's search: the tab keeps what it is looking for.
+      search: (keyword) => SearchService.search(keyword, { exclusive: false }),
       speedTestSources: (sources, opts) => SearchService.speedTestSources(sources, opts),
     },
     catalogue: {
