@@ -101,6 +101,18 @@ describe('detail page in the browser', () => {
     expect(badges[2]).toMatch(/ KB\/s$/);
     expect(await page.locator('.detail-source-card').first().locator('.detail-source-check').count()).toBe(1);
     expect(await page.locator('.detail-speed-chip').textContent()).toBe('优选测速');
+    // The bordered chips draw their border beside the focus frame (which owns the control's own
+    // border and shadow): the active order chip in the accent, the others in the border colour.
+    const frames = await page.evaluate(() =>
+      ['.detail-order-chip.is-active', '.detail-order-chip:not(.is-active)', '.detail-speed-chip'].map(
+        (sel) => {
+          const after = getComputedStyle(document.querySelector(sel)!, '::after');
+          return `${after.borderTopWidth} ${after.borderTopColor}`;
+        },
+      ),
+    );
+    expect(frames[0]).toBe('1px rgb(0, 200, 224)');
+    for (const f of frames.slice(1)) expect(f).toMatch(/^1px rgba?\((?!0, 0, 0, 0\))/);
 
     // The favourite goes to the device and the server.
     await page.locator('.detail-favorite').click();
