@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classifyServerUrls, isIpAddress } from './server-urls';
+import { addressInUse, classifyServerUrls, isIpAddress } from './server-urls';
 
 describe('isIpAddress', () => {
   it.each([
@@ -52,5 +52,21 @@ describe('classifyServerUrls', () => {
     ['', 'http://10.0.0.1', ['', 'http://10.0.0.1']],
   ])('(%j, %j) → %j', (p, b, want) => {
     expect(classifyServerUrls(p, b)).toEqual(want);
+  });
+});
+
+describe('addressInUse', () => {
+  it.each<[string | null, string | null, string, string]>([
+    ['http://10.0.0.1', 'https://a.example', 'http://10.0.0.1', 'http://10.0.0.1'],
+    [null, 'https://a.example', 'http://10.0.0.1', 'https://a.example'],
+    [null, null, 'http://10.0.0.1', 'http://10.0.0.1'],
+    // An address stored empty names no server, as for the requests themselves.
+    [null, '', 'http://10.0.0.1', 'http://10.0.0.1'],
+    ['  ', ' ', 'http://10.0.0.1', 'http://10.0.0.1'],
+    ['', 'https://a.example', '', 'https://a.example'],
+    [null, '', '', ''],
+    [null, null, '', ''],
+  ])('(%j, %j, %j) → %j', (last, primary, backup, want) => {
+    expect(addressInUse(last, primary, backup)).toBe(want);
   });
 });

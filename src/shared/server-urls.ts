@@ -31,10 +31,12 @@ export function normaliseServerUrl(url: string): string {
 
 /**
  * The address requests and logins use: the last address the latency choice picked, else the
- * internet address, else the LAN address. A stored value wins even when it is empty.
+ * internet address, else the LAN address. One stored blank names no server (a login with a LAN
+ * address alone stores an empty internet address), so it is passed over as the requests do.
  */
 export function addressInUse(lastSelected: string | null, primary: string | null, backup: string): string {
-  return lastSelected ?? primary ?? backup;
+  const named = (v: string | null) => (v !== null && v.trim() !== '' ? v : null);
+  return named(lastSelected) ?? named(primary) ?? named(backup) ?? '';
 }
 
 /**

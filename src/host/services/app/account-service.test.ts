@@ -33,6 +33,17 @@ describe('switching accounts on the host', () => {
     expect(await U.getMainAccount()).toEqual(main);
   });
 
+  it('logs in at the LAN address of a server reached only there (its internet address stored empty)', async () => {
+    // What the login page stores for a login with a LAN IP address alone.
+    await U.saveServerUrl('');
+    await U.saveBackupServerUrl(env.server.url);
+    await U.saveSubAccount({ username: 'kid', password: 'kidpass', cookies: '' });
+
+    expect(await accounts.switchAccount('sub')).toEqual({ success: true });
+    expect(logins()).toEqual([{ username: 'kid', password: 'kidpass' }]);
+    expect(await U.getActiveAccount()).toBe('sub');
+  });
+
   it('changes nothing when the login is refused, and says why without the password', async () => {
     await U.saveSubAccount({ username: 'kid', password: 'wrong-pass', cookies: '' });
     const r = await accounts.switchAccount('sub');

@@ -97,8 +97,8 @@ describe('the profile tab', () => {
     await t.c.loadData();
     expect(t.c.state.records).toEqual([]);
     expect(countText(0, '暂无收藏')).toBe('暂无收藏');
-    // A stored but empty last choice still wins.
-    expect(t.c.state.serverUrl).toBe('');
+    // An address stored empty is none: the next one in order is shown.
+    expect(t.c.state.serverUrl).toBe('https://a.example.com');
   });
 
   it('reloads when more than half of it is seen and on each notifier, only its part; nothing after disposal', async () => {
