@@ -45,7 +45,7 @@ function setup(o: Setup = {}) {
       },
       loginActiveAgain: async () => {
         calls.push('loginAgain');
-        return { success: o.againOk ?? true };
+        return o.againOk === false ? { success: false, error: '用户名或密码错误' } : { success: true };
       },
       activeHasCookie: async () => o.mainHasCookie ?? true,
     },
@@ -148,6 +148,7 @@ describe('the account dialogs', () => {
     await u.c.start();
     await u.c.configureMainAccount();
     expect(u.calls).toEqual(['save main kid/kidpass', 'loginAgain']);
+    expect(u.snacks).toEqual(['主账号已保存', '切换失败: 用户名或密码错误 (red)']);
     expect(u.routes).toEqual(['/login']);
   });
 
@@ -165,33 +166,36 @@ describe('the account dialogs', () => {
 });
 
 describe('deleting and logging out', () => {
-  it.each<[string, Setup, string[], string[]]>([
-    ['an inactive sub account', { summary: { main, sub } }, ['empty sub'], []],
+  it.each<[string, Setup, string[], string[], string[]]>([
+    ['an inactive sub account', { summary: { main, sub } }, ['empty sub'], [], []],
     [
       'the active one, main keeping its cookie',
       { summary: { main, sub, active: 'sub' } },
       ['empty sub', 'active main', 'resetHome'],
       ['/home'],
+      [],
     ],
     [
       'the active one, main without a cookie',
       { summary: { main, sub, active: 'sub' }, mainHasCookie: false },
       ['empty sub', 'active main', 'loginAgain', 'resetHome'],
       ['/home'],
+      [],
     ],
     [
       'the active one, main without a cookie and a refused login',
       { summary: { main, sub, active: 'sub' }, mainHasCookie: false, againOk: false },
       ['empty sub', 'active main', 'loginAgain'],
       ['/login'],
+      ['切换失败: 用户名或密码错误 (red)'],
     ],
-  ])('deleting %s', async (_n, o, calls, routes) => {
+  ])('deleting %s', async (_n, o, calls, routes, moreSnacks) => {
     const t = setup(o);
     await t.c.start();
     await t.c.deleteSubAccount();
     expect(t.calls).toEqual(calls);
     expect(t.routes).toEqual(routes);
-    expect(t.snacks).toEqual(['子账号已删除']);
+    expect(t.snacks).toEqual(['子账号已删除', ...moreSnacks]);
     expect(t.c.state).toMatchObject({ sub: null, active: 'main' });
   });
 

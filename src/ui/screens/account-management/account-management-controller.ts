@@ -232,11 +232,18 @@ export class AccountManagementController extends ScreenController<AccountManagem
     if (this.mounted) this.view.replaceAll('/home');
   }
 
-  /** The active account lost its cookie: log in again with what is stored, else start over. */
+  /**
+   * The active account lost its cookie: log in again with what is stored, else start over at
+   * the login page, saying why first (the host's text carries no password).
+   */
   private async logInAgainOrLeave(): Promise<void> {
     const again = await this.services.accounts.loginActiveAgain();
-    if (again.success) await this._refreshHomeAfterAccountSwitch();
-    else this.view.replaceAll('/login');
+    if (again.success) {
+      await this._refreshHomeAfterAccountSwitch();
+      return;
+    }
+    this.snack(`切换失败: ${again.error ?? ''}`, true);
+    this.view.replaceAll('/login');
   }
 
   /** Both texts trimmed; an empty password refuses the whole entry. */

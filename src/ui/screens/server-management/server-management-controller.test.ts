@@ -49,7 +49,7 @@ function setup(
       activeHasCookie: async () => values.cookie,
       loginActiveAgain: async () => {
         calls.push('loginAgain');
-        return { success: stored.loginOk ?? false };
+        return stored.loginOk ? { success: true } : { success: false, error: '用户名或密码错误' };
       },
     },
     remoteInput: RemoteInputService.instance,
@@ -81,16 +81,17 @@ describe('addresses', () => {
     t.c.dispose();
   });
 
-  it.each([
-    [true, false],
-    [false, true],
+  it.each<[boolean, boolean, [string, number | undefined][]]>([
+    [true, false, []],
+    [false, true, [['切换失败: 用户名或密码错误', 0xfff44336]]],
   ])(
-    'with the cookie gone after an edit it logs in again (success %s), else goes to the login page',
-    async (ok, toLogin) => {
+    'with the cookie gone after an edit it logs in again (success %s), else says why and goes to the login page',
+    async (ok, toLogin, snacks) => {
       const t = setup({ server: 'https://a.example.com', cookieDropsOnSave: true, loginOk: ok });
       await t.c.setPrimaryServerUrl('https://b.example.com');
       expect(t.calls.at(-1)).toBe('loginAgain');
       expect(t.view.goToLogin).toHaveBeenCalledTimes(toLogin ? 1 : 0);
+      expect(t.snacks).toEqual(snacks);
     },
   );
 

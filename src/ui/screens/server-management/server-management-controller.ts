@@ -39,7 +39,7 @@ export interface ServerManagementServices {
   /** The login of the active account, kept by the host. */
   accounts: {
     activeHasCookie(): Promise<boolean>;
-    loginActiveAgain(): Promise<{ success: boolean }>;
+    loginActiveAgain(): Promise<{ success: boolean; error?: string }>;
   };
   remoteInput: { readonly onServerConfig: RemoteInputStream; stopServer(): void };
 }
@@ -155,7 +155,10 @@ export class ServerManagementController extends ScreenController<ServerManagemen
     // credentials log in again, or the user does on the login page.
     if (hadCookie && !(await accounts.activeHasCookie())) {
       const again = await accounts.loginActiveAgain();
-      if (!again.success) this.view.goToLogin();
+      if (!again.success) {
+        this.snack(`切换失败: ${again.error ?? ''}`, MATERIAL_RED);
+        this.view.goToLogin();
+      }
     }
   }
 
