@@ -23,6 +23,11 @@ describe('the account dialog', () => {
     const [cancel, confirm] = [...document.querySelectorAll<HTMLButtonElement>('.account-dialog button')];
     expect(document.activeElement).toBe(user);
     expect(password.type).toBe('password');
+    // An input method's Enter commits its text; Escape drops it. Neither leaves the field.
+    for (const k of ['Enter', 'Escape'])
+      act(() => void fireEvent.keyDown(user, { key: k, isComposing: true }));
+    expect(document.activeElement).toBe(user);
+    expect(overlay.hasOpen).toBe(true);
     key(user, 'Enter');
     expect(document.activeElement).toBe(password);
     key(password, 'ArrowUp');

@@ -1,12 +1,22 @@
 // Keys of the text dialogs, as a remote and a keyboard send them.
 
+/**
+ * A key an input method takes while it composes text (pinyin, for one): its Enter commits the
+ * text and its Escape drops it, so they are text editing, not the dialog's keys.
+ */
+function isComposing(e: KeyboardEvent): boolean {
+  return e.isComposing || e.keyCode === 229;
+}
+
 /** Back on a remote, Escape on a keyboard: the dialog closes as cancelled. */
 export function isBackKey(e: KeyboardEvent): boolean {
+  if (isComposing(e)) return false;
   return e.key === 'Escape' || e.key === 'GoBack' || e.key === 'BrowserBack';
 }
 
 /** What moves on from a text field: Down, Select, Enter and the keypad's Enter. */
 export function isFieldLeaveKey(e: KeyboardEvent): boolean {
+  if (isComposing(e)) return false;
   return e.key === 'ArrowDown' || e.key === 'Select' || e.key === 'Enter' || e.code === 'NumpadEnter';
 }
 

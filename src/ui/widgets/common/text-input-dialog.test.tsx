@@ -45,6 +45,17 @@ describe('the text-input dialog', () => {
     },
   );
 
+  it.each([['Enter'], ['Escape'], ['ArrowDown']])(
+    '%s while an input method composes text is text editing',
+    (k) => {
+      const d = open();
+      key(d.field, k, { isComposing: true });
+      key(d.field, k, { keyCode: 229 });
+      expect(document.activeElement).toBe(d.field);
+      expect(d.overlay.hasOpen).toBe(true);
+    },
+  );
+
   it('Up on a button returns to the field; a key-up changes nothing', () => {
     const d = open();
     d.save.focus();
