@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../test/support/manual-clock';
 import { makeTempHome } from '../../../test/support/temp-home';
-import { EARLY_EXIT_MS, LAUNCH_PAGE_LIFE_MS, openAppWindow } from './app-window';
+import { EARLY_EXIT_MS, keepPasswordsOutOfProfile, LAUNCH_PAGE_LIFE_MS, openAppWindow } from './app-window';
 
 const temps: (() => void)[] = [];
 afterEach(() => {
@@ -91,5 +91,45 @@ describe('openAppWindow', () => {
       setTimer: new ManualClock().setTimer,
     });
     expect(result).toEqual({ state: 'failed' });
+  });
+});
+
+describe('keepPasswordsOutOfProfile', () => {
+  const prefsOf = (profile: string) =>
+    JSON.parse(readFileSync(join(profile, 'Default', 'Preferences'), 'utf8'));
+
+  it('turns the password manager off before the window opens, in a fresh profile', async () => {
+    const b = fakeBrowser('exit 0');
+    const profile = join(b.home, 'profile');
+    await openAppWindow(b.script, URL_WITH_TOKEN, profile, {
+      launchDir: b.launchDir,
+      setTimer: new ManualClock().setTimer,
+    });
+    expect(prefsOf(profile)).toEqual({
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false },
+    });
+    expect(statSync(join(profile, 'Default', 'Preferences')).mode & 0o777).toBe(0o600);
+  });
+
+  it("keeps the browser's other preferences and leaves a damaged file to the browser", () => {
+    const t = makeTempHome('odevra-window-');
+    temps.push(t.cleanup);
+    const profile = join(t.home, 'profile');
+    keepPasswordsOutOfProfile(profile);
+    const file = join(profile, 'Default', 'Preferences');
+    writeFileSync(
+      file,
+      JSON.stringify({ browser: { zoom: 2 }, profile: { name: 'x', password_manager_enabled: true } }),
+    );
+    keepPasswordsOutOfProfile(profile);
+    expect(prefsOf(profile)).toEqual({
+      browser: { zoom: 2 },
+      credentials_enable_service: false,
+      profile: { name: 'x', password_manager_enabled: false },
+    });
+    writeFileSync(file, '{"broken');
+    keepPasswordsOutOfProfile(profile);
+    expect(readFileSync(file, 'utf8')).toBe('{"broken');
   });
 });

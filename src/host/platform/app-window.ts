@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { accessSync, constants, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -42,6 +42,34 @@ export function chromiumAppArgs(url: string, profileDir: string): string[] {
   // Chromium refuses to start as root with its sandbox on; ordinary users keep the sandbox.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
+}
+
+/**
+ * Turns the browser's password manager off in the window's profile before it starts: the account
+ * passwords live in the app's own encrypted store, and the browser would otherwise offer to keep a
+ * second copy of every typed one in its profile. Other preferences in the file stay as they are.
+ */
+export function keepPasswordsOutOfProfile(profileDir: string): void {
+  const dir = join(profileDir, 'Default');
+  const file = join(dir, 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return;
+    prefs = parsed as Record<string, unknown>;
+  } catch (e) {
+    // A file the browser will repair itself is left alone; only a missing one is written fresh.
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') return;
+  }
+  const profile =
+    prefs.profile !== null && typeof prefs.profile === 'object' && !Array.isArray(prefs.profile)
+      ? (prefs.profile as Record<string, unknown>)
+      : {};
+  if (prefs.credentials_enable_service === false && profile.password_manager_enabled === false) return;
+  prefs.credentials_enable_service = false;
+  prefs.profile = { ...profile, password_manager_enabled: false };
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
 }
 
 /** A browser that ends within this time of its start did not open the window. */
@@ -105,6 +133,7 @@ export function openAppWindow(
   options: WindowOptions,
 ): Promise<WindowResult> {
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  keepPasswordsOutOfProfile(profileDir);
   const setTimer = options.setTimer ?? realTimer;
   const page = writeLaunchPage(options.launchDir, url);
   setTimer(LAUNCH_PAGE_LIFE_MS, () => rmSync(page, { force: true }));
