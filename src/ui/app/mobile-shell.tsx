@@ -9,6 +9,7 @@ import { UpdatePromptService } from '../screens/update/update-prompt-service';
 import { UserDataService } from '../services/user-data-service';
 import { TabIcon } from '../widgets/mobile/tab-icons';
 import { useBuildContext } from './build-context';
+import './mobile-shell.css';
 
 interface Destination {
   label: string;

@@ -19,14 +19,7 @@ import type { CategoryState, MobileCategoryController } from './mobile-category-
 
 function Tag({ text, selected, onTap }: { text: string; selected: boolean; onTap: () => void }) {
   return (
-    <FocusableWidget
-      className="category-tag"
-      padding={0}
-      onTap={onTap}
-      aria-label={text}
-      role="button"
-      style={{ flex: 'none' }}
-    >
+    <FocusableWidget className="category-tag" padding={0} onTap={onTap} aria-label={text} role="button">
       <span className="category-tag-text" data-selected={selected ? 'true' : 'false'}>
         {text}
       </span>

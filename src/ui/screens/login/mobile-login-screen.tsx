@@ -1,12 +1,10 @@
-import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { useBuildContext } from '../../app/build-context';
 import { MarlixService } from '../../services/marlix-service';
 import { UserDataService } from '../../services/user-data-service';
 import { ACCENT, AppColors, cssColor } from '../../theme/app-colors';
 import { TechLoadingIndicator } from '../../widgets/common/tech-loading-indicator';
-
-const ACCENT_15 = 'rgba(0, 200, 224, 0.15)';
-const ACCENT_50 = 'rgba(0, 200, 224, 0.5)';
+import './mobile-login-screen.css';
 
 type IconKind = 'link' | 'linkOutlined' | 'person' | 'lock' | 'eye' | 'eyeOff';
 
@@ -64,7 +62,7 @@ function Icon({ kind, size = 22, color }: { kind: IconKind; size?: number; color
       height={size}
       aria-hidden="true"
       data-icon={kind}
-      style={{ flex: 'none' }}
+      className="login-icon"
     >
       {paths[kind]}
     </svg>
@@ -97,22 +95,11 @@ interface FieldProps {
 
 function LoginField(p: FieldProps) {
   const [focused, setFocused] = useState(false);
-  const box: CSSProperties = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 12,
-    minHeight: 56,
-    padding: '0 12px',
-    borderRadius: 8,
-    background: AppColors.bgElevated,
-    boxShadow: focused ? `inset 0 0 0 2px ${cssColor(ACCENT)}` : 'none',
-    boxSizing: 'border-box',
-  };
   return (
-    <label className="login-field" data-field={p.id} data-focused={focused ? 'true' : 'false'} style={box}>
+    <label className="login-field" data-field={p.id} data-focused={focused ? 'true' : 'false'}>
       <Icon kind={p.icon} color={AppColors.textSecondary} />
-      <span style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, padding: '6px 0' }}>
-        <span style={{ fontSize: 12, color: AppColors.textSecondary }}>{p.label}</span>
+      <span className="login-field-texts">
+        <span className="login-field-label">{p.label}</span>
         <input
           ref={p.inputRef}
           name={p.id}
@@ -132,16 +119,6 @@ function LoginField(p: FieldProps) {
             if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
             e.preventDefault();
             p.onEnter();
-          }}
-          style={{
-            border: 'none',
-            outline: 'none',
-            background: 'transparent',
-            color: AppColors.textPrimary,
-            fontSize: 16,
-            padding: '2px 0',
-            width: '100%',
-            // The placeholder colour comes from the login page's style rule.
           }}
         />
       </span>
@@ -245,59 +222,19 @@ export function MobileLoginScreen() {
     }
   };
 
-  const muted = AppColors.textMuted;
   return (
-    <div
-      className="login-screen"
-      data-screen="login"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        background: `radial-gradient(circle at 50% 40%, ${ACCENT_15} 0%, ${AppColors.bgApp} 80%), ${AppColors.bgApp}`,
-      }}
-    >
-      <style>{`.login-screen .login-input::placeholder { color: ${muted}; opacity: 1; }`}</style>
-      <div
-        style={{
-          minHeight: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          boxSizing: 'border-box',
-          padding: 32,
-        }}
-      >
-        <div
-          style={{
-            width: '100%',
-            maxWidth: 420,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'stretch',
-          }}
-        >
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <div
-              style={{
-                width: 72,
-                height: 72,
-                borderRadius: 12,
-                background: ACCENT_15,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
+    <div className="login-screen" data-screen="login">
+      <div className="login-center">
+        <div className="login-column">
+          <div className="login-brand">
+            <div className="login-logo">
               <PlayCircleIcon size={40} color={cssColor(ACCENT)} />
             </div>
-            <div style={{ marginTop: 16, fontSize: 28, fontWeight: 700, color: AppColors.textPrimary }}>
-              珀岱影视
-            </div>
-            <div style={{ marginTop: 4, fontSize: 14, color: AppColors.textSecondary }}>手机版</div>
+            <div className="login-title">珀岱影视</div>
+            <div className="login-subtitle">手机版</div>
           </div>
           <form
-            style={{ marginTop: 32, display: 'flex', flexDirection: 'column' }}
+            className="login-form"
             onSubmit={(e) => {
               e.preventDefault();
               void login();
@@ -313,10 +250,7 @@ export function MobileLoginScreen() {
               inputRef={refs.internet}
               onEnter={() => refs.lan.current?.focus()}
             />
-            <div
-              className="login-help"
-              style={{ margin: '8px 0', fontSize: 12, color: muted, textAlign: 'center' }}
-            >
+            <div className="login-help">
               至少填写一个服务器地址，主域名建议公网域名，备用域名建议局域网地址
             </div>
             <LoginField
@@ -329,7 +263,7 @@ export function MobileLoginScreen() {
               inputRef={refs.lan}
               onEnter={() => refs.username.current?.focus()}
             />
-            <div style={{ height: 16 }} />
+            <div className="login-gap" />
             <LoginField
               id="username"
               label="用户名"
@@ -340,7 +274,7 @@ export function MobileLoginScreen() {
               inputRef={refs.username}
               onEnter={() => refs.password.current?.focus()}
             />
-            <div style={{ height: 16 }} />
+            <div className="login-gap" />
             <LoginField
               id="password"
               label="密码"
@@ -358,40 +292,14 @@ export function MobileLoginScreen() {
                   className="login-eye"
                   aria-label={obscurePassword ? '显示密码' : '隐藏密码'}
                   onClick={() => setObscurePassword((o) => !o)}
-                  style={{
-                    border: 'none',
-                    background: 'transparent',
-                    padding: 4,
-                    cursor: 'pointer',
-                    display: 'flex',
-                  }}
                 >
                   <Icon kind={obscurePassword ? 'eyeOff' : 'eye'} color={AppColors.textSecondary} />
                 </button>
               }
             />
-            <button
-              type="submit"
-              className="login-button"
-              disabled={isLoading}
-              style={{
-                marginTop: 24,
-                width: '100%',
-                height: 48,
-                borderRadius: 8,
-                border: 'none',
-                background: isLoading ? ACCENT_50 : cssColor(ACCENT),
-                color: '#ffffff',
-                fontSize: 16,
-                fontWeight: 600,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                cursor: isLoading ? 'default' : 'pointer',
-              }}
-            >
+            <button type="submit" className="login-button" disabled={isLoading}>
               {isLoading ? (
-                <span style={{ width: 20, height: 20, display: 'flex' }}>
+                <span className="login-button-ring">
                   <TechLoadingIndicator strokeWidth={2} color={0xffffffff} />
                 </span>
               ) : (
@@ -400,17 +308,11 @@ export function MobileLoginScreen() {
             </button>
           </form>
           {errorMessage !== null && (
-            <div
-              className="login-error"
-              role="alert"
-              style={{ marginTop: 16, fontSize: 14, color: cssColor(ACCENT), textAlign: 'center' }}
-            >
+            <div className="login-error" role="alert">
               {errorMessage}
             </div>
           )}
-          <div style={{ marginTop: 24, fontSize: 13, color: muted, textAlign: 'center' }}>
-            后续可在“我的-设置”中补充或修改服务器地址。
-          </div>
+          <div className="login-footnote">后续可在“我的-设置”中补充或修改服务器地址。</div>
         </div>
       </div>
     </div>

@@ -11,8 +11,8 @@ import { ThemeModeService } from '../../theme/theme-mode-service';
 import { FocusableWidget } from '../../widgets/common/focusable-widget';
 import { BackArrowIcon, ChevronRightIcon } from '../../widgets/common/icons';
 import { ensureVisible } from '../../widgets/common/scroll-animation';
+import './settings-helpers.css';
 
-const FONT = 'NotoSansSC, var(--font-family)';
 const GREY = cssColor(0xff6b7280);
 const accent = () => cssColor(ACCENT);
 
@@ -35,59 +35,18 @@ export function ensureVisibleOnFocus(context: RowContext, hasFocus: boolean): vo
 function SettingsAppBar({ title }: { title: string }) {
   const navigator = useNavigator();
   return (
-    <div
-      className="settings-app-bar"
-      style={{
-        position: 'relative',
-        display: 'flex',
-        alignItems: 'center',
-        height: 56,
-        flex: 'none',
-        background: AppColors.bgSurface,
-        color: AppColors.textPrimary,
-      }}
-    >
+    <div className="settings-app-bar">
       {navigator.canPop() && (
         <button
           type="button"
           className="app-bar-back"
           aria-label="返回"
           onClick={() => void navigator.maybePop()}
-          style={{
-            position: 'absolute',
-            left: 4,
-            width: 48,
-            height: 48,
-            border: 'none',
-            borderRadius: 24,
-            background: 'transparent',
-            color: AppColors.textPrimary,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
         >
           <BackArrowIcon />
         </button>
       )}
-      <div
-        className="settings-app-bar-title"
-        style={{
-          flex: 1,
-          textAlign: 'center',
-          padding: '0 56px',
-          fontFamily: FONT,
-          fontSize: 18,
-          fontWeight: 600,
-          color: AppColors.textPrimary,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {title}
-      </div>
+      <div className="settings-app-bar-title">{title}</div>
     </div>
   );
 }
@@ -100,10 +59,7 @@ export function buildSettingsAppBar(_context: BuildContext | undefined, title: s
 /** The page body: a vertically scrolling list of the children, padded 24 on every side. */
 export function buildSettingsScrollView(children: ReactNode[]): ReactNode {
   return (
-    <div
-      className="settings-scroll-view"
-      style={{ flex: 1, minHeight: 0, height: '100%', overflowY: 'auto', padding: 24 }}
-    >
+    <div className="settings-scroll-view">
       {children.map((c, i) => (
         // Children are positional: a page builds the same list in the same order.
         // biome-ignore lint/suspicious/noArrayIndexKey: fixed order
@@ -114,31 +70,11 @@ export function buildSettingsScrollView(children: ReactNode[]): ReactNode {
 }
 
 export function buildSectionTitle(title: string): ReactNode {
-  return (
-    <div
-      className="settings-section-title"
-      style={{ padding: '0 0 16px 16px', fontSize: 13, fontWeight: 600, color: GREY, fontFamily: FONT }}
-    >
-      {title}
-    </div>
-  );
+  return <div className="settings-section-title">{title}</div>;
 }
 
 export function buildSettingsCard(child: ReactNode): ReactNode {
-  return (
-    <div
-      className="settings-card"
-      style={{
-        background: AppColors.bgElevated,
-        border: `1px solid ${AppColors.border}`,
-        borderRadius: 8,
-        marginBottom: 16,
-        overflow: 'hidden',
-      }}
-    >
-      {child}
-    </div>
-  );
+  return <div className="settings-card">{child}</div>;
 }
 
 /** A focusable row in its own scope: it scrolls itself into the middle when it takes focus. */
@@ -174,7 +110,7 @@ export function FocusRow({
   );
 }
 
-/** A row's title and, when there is one, its subtitle below it. */
+/** A row's title (in the style given, for what depends on the row's state) and its subtitle below it. */
 function RowTexts({
   title,
   subtitle,
@@ -182,21 +118,14 @@ function RowTexts({
 }: {
   title: ReactNode;
   subtitle?: ReactNode;
-  titleStyle: CSSProperties;
+  titleStyle?: CSSProperties;
 }) {
   return (
-    <div style={{ flex: 1, minWidth: 0 }}>
+    <div className="settings-row-texts">
       <div className="settings-row-title" style={titleStyle}>
         {title}
       </div>
-      {subtitle !== undefined && subtitle !== null && (
-        <div
-          className="settings-row-subtitle"
-          style={{ fontSize: 12, color: AppColors.textSecondary, marginTop: 2 }}
-        >
-          {subtitle}
-        </div>
-      )}
+      {subtitle !== undefined && subtitle !== null && <div className="settings-row-subtitle">{subtitle}</div>}
     </div>
   );
 }
@@ -213,27 +142,10 @@ function ListRow({
   trailing?: ReactNode;
 }) {
   return (
-    <div
-      className="settings-list-row"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 16,
-        minHeight: subtitle === undefined ? 56 : 72,
-        padding: '8px 16px',
-      }}
-    >
-      {leading && (
-        <div style={{ display: 'flex', color: AppColors.textSecondary, flex: 'none' }}>{leading}</div>
-      )}
-      <RowTexts
-        title={title}
-        subtitle={subtitle}
-        titleStyle={{ fontSize: 16, color: AppColors.textPrimary, fontFamily: FONT }}
-      />
-      {trailing !== undefined && (
-        <div style={{ flex: 'none', display: 'flex', alignItems: 'center' }}>{trailing}</div>
-      )}
+    <div className="settings-list-row" style={{ minHeight: subtitle === undefined ? 56 : 72 }}>
+      {leading && <div className="settings-row-leading">{leading}</div>}
+      <RowTexts title={title} subtitle={subtitle} />
+      {trailing !== undefined && <div className="settings-row-trailing">{trailing}</div>}
     </div>
   );
 }
@@ -267,27 +179,18 @@ function SwitchMark({ value }: { value: boolean }) {
       className="settings-switch"
       data-value={value ? 'on' : 'off'}
       style={{
-        position: 'relative',
-        width: 52,
-        height: 32,
-        borderRadius: 16,
-        boxSizing: 'border-box',
         border: `2px solid ${value ? accent() : GREY}`,
         background: value ? 'rgba(0, 200, 224, 0.35)' : 'transparent',
-        transition: 'background-color 150ms ease-out, border-color 150ms ease-out',
       }}
     >
       <div
         className="settings-switch-thumb"
         style={{
-          position: 'absolute',
           top: value ? 4 : 6,
           left: value ? 24 : 6,
           width: value ? 20 : 16,
           height: value ? 20 : 16,
-          borderRadius: '50%',
           background: value ? accent() : GREY,
-          transition: 'left 150ms ease-out, top 150ms ease-out, width 150ms ease-out, height 150ms ease-out',
         }}
       />
     </div>
@@ -333,38 +236,14 @@ export function buildRadioTile<T>({
   const colour = selected ? accent() : GREY;
   return (
     <FocusRow onTap={() => onChanged(value)} label={title} role="radio">
-      <div
-        className="settings-radio-row"
-        data-selected={selected ? 'true' : 'false'}
-        style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '8px 16px' }}
-      >
-        <div
-          className="settings-radio-circle"
-          style={{
-            width: 22,
-            height: 22,
-            boxSizing: 'border-box',
-            borderRadius: '50%',
-            border: `2px solid ${colour}`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flex: 'none',
-          }}
-        >
-          {selected && (
-            <div
-              className="settings-radio-dot"
-              style={{ width: 12, height: 12, borderRadius: '50%', background: accent() }}
-            />
-          )}
+      <div className="settings-radio-row" data-selected={selected ? 'true' : 'false'}>
+        <div className="settings-radio-circle" style={{ border: `2px solid ${colour}` }}>
+          {selected && <div className="settings-radio-dot" />}
         </div>
         <RowTexts
           title={title}
           subtitle={subtitle}
           titleStyle={{
-            fontFamily: FONT,
-            fontSize: 16,
             color: selected ? accent() : AppColors.textPrimary,
             fontWeight: selected ? 600 : 400,
           }}
@@ -396,33 +275,16 @@ export interface ValueRowOptions {
 export function buildValueRow({ title, value, emptyText, caption, onTap }: ValueRowOptions): ReactNode {
   return (
     <FocusRow onTap={onTap} label={title}>
-      <div className="settings-value-row" style={{ padding: '12px 16px' }}>
-        <div
-          className="settings-row-title"
-          style={{ fontSize: 16, color: AppColors.textPrimary, fontFamily: FONT }}
-        >
-          {title}
-        </div>
+      <div className="settings-value-row">
+        <div className="settings-row-title">{title}</div>
         <div
           className="settings-value"
           data-empty={value === '' ? 'true' : 'false'}
-          style={{
-            marginTop: 6,
-            fontSize: 14,
-            color: value === '' ? GREY : AppColors.textPrimary,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
+          style={{ color: value === '' ? GREY : AppColors.textPrimary }}
         >
           {value === '' ? emptyText : value}
         </div>
-        <div
-          className="settings-row-subtitle"
-          style={{ marginTop: 6, fontSize: 12, color: AppColors.textSecondary }}
-        >
-          {caption}
-        </div>
+        <div className="settings-row-subtitle">{caption}</div>
       </div>
     </FocusRow>
   );
@@ -430,15 +292,12 @@ export function buildValueRow({ title, value, emptyText, caption, onTap }: Value
 
 /** A thin line between the rows of a card. */
 export function buildDivider(): ReactNode {
-  return <div className="settings-divider" style={{ height: 1, background: AppColors.border }} />;
+  return <div className="settings-divider" />;
 }
 
 export function buildInfoTile(title: string, value: string): ReactNode {
   return buildSettingsCard(
-    <ListRow
-      title={title}
-      trailing={<span style={{ color: AppColors.textSecondary, fontSize: 14 }}>{value}</span>}
-    />,
+    <ListRow title={title} trailing={<span className="settings-info-value">{value}</span>} />,
   );
 }
 
@@ -465,10 +324,7 @@ export function showSettingsSnackBar(
   // White text throughout, except on the light look's own white, where it would not show.
   const color = given === undefined && light ? cssColor(0xff0a0a0f) : '#ffffff';
   context.overlay.showSnackBar(
-    <div
-      className="settings-snack"
-      style={{ margin: '-12px -16px', padding: '12px 16px', borderRadius: 8, background, color }}
-    >
+    <div className="settings-snack" style={{ background, color }}>
       {message}
     </div>,
     { durationMs: 2000, queue: opts.queue },

@@ -6,6 +6,7 @@ import { UserDataService } from '../../services/user-data-service';
 import { SplashProgress } from './splash-progress';
 import { runStartup } from './startup-sequence';
 import { startupSteps } from './startup-steps';
+import './splash-screen.css';
 
 export type SplashTarget = 'mobile';
 
@@ -79,11 +80,8 @@ export function SplashScreen({ target: _target }: { target: SplashTarget }) {
         src={portrait ? PICTURES.portrait : PICTURES.landscape}
         onFrame={() => setTimeout(notifyCoverReady, 250)}
       />
-      <div className="splash-shade" style={{ height: portrait ? 300 : 200 }} />
-      <div
-        className="splash-block"
-        style={portrait ? { left: 48, right: 48, bottom: 100 } : { left: 80, right: 80, bottom: 56 }}
-      >
+      <div className="splash-shade" />
+      <div className="splash-block">
         {portrait ? (
           <div className="splash-capsule">
             <div className="splash-capsule-fill" style={{ height: displayed * 80 }} />
@@ -98,12 +96,7 @@ export function SplashScreen({ target: _target }: { target: SplashTarget }) {
             />
           </div>
         )}
-        <div
-          className={`splash-caption${errorText ? ' splash-error' : ''}`}
-          style={{ marginTop: portrait ? 20 : 16, fontSize: portrait ? 14 : 16 }}
-        >
-          {caption}
-        </div>
+        <div className={`splash-caption${errorText ? ' splash-error' : ''}`}>{caption}</div>
       </div>
     </div>
   );

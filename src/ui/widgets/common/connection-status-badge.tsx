@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { ConnectivityService } from '../../services/connectivity-service';
 import { cssColor } from '../../theme/app-colors';
+import './connection-status-badge.css';
 
 const GREEN = 0xff22c55e;
 const BLUE = 0xff3b82f6;
@@ -26,18 +27,7 @@ export function ConnectionStatusBadge() {
       className="connection-status-badge"
       data-connected={isConnected ? 'true' : 'false'}
       data-server-type={serverType}
-      style={{
-        display: 'inline-block',
-        borderRadius: 4,
-        padding: '4px 8px',
-        background: cssColor(fill),
-        color: '#ffffff',
-        fontFamily: 'NotoSansSC, var(--font-family)',
-        fontSize: 12,
-        fontWeight: 600,
-        lineHeight: 1.2,
-        whiteSpace: 'nowrap',
-      }}
+      style={{ background: cssColor(fill) }}
     >
       {text}
     </span>

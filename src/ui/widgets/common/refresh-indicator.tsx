@@ -3,6 +3,7 @@
 // no drag, so the owner also binds a refresh key to `refresh` on the returned handle.
 import { type ReactNode, type Ref, useImperativeHandle, useRef, useState } from 'react';
 import { TechLoadingIndicator } from './tech-loading-indicator';
+import './refresh-indicator.css';
 
 /** How far a drag must pull, in pixels, to refresh. */
 export const REFRESH_TRIGGER = 64;
@@ -63,7 +64,6 @@ export function RefreshIndicator({ onRefresh, atTop, children, ref }: RefreshInd
   return (
     <div
       className="refresh-indicator"
-      style={{ position: 'relative', height: '100%', minHeight: 0 }}
       onPointerDown={(e) => {
         if (e.pointerType !== 'touch' && e.button === 0) begin(e.clientY);
       }}
@@ -87,14 +87,7 @@ export function RefreshIndicator({ onRefresh, atTop, children, ref }: RefreshInd
           className="refresh-indicator-ring"
           data-refreshing={refreshing ? 'true' : 'false'}
           style={{
-            position: 'absolute',
             top: refreshing ? 16 : Math.max(0, pull - 40),
-            left: 0,
-            right: 0,
-            display: 'flex',
-            justifyContent: 'center',
-            zIndex: 2,
-            pointerEvents: 'none',
             opacity: refreshing ? 1 : Math.min(1, pull / REFRESH_TRIGGER),
           }}
         >

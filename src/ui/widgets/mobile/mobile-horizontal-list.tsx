@@ -5,6 +5,7 @@ import { FocusableWidget } from '../common/focusable-widget';
 import { ChevronRightIcon } from '../common/icons';
 import { MobilePosterCard } from './mobile-poster-card';
 import type { PosterItem } from './poster-item';
+import './mobile-horizontal-list.css';
 
 export interface MobileHorizontalListProps {
   /** Empty: no heading row. */
@@ -18,7 +19,6 @@ export interface MobileHorizontalListProps {
 
 const TILE_GAP = 16;
 const SIDE = 16;
-const FONT = 'NotoSansSC, var(--font-family)';
 
 /** A titled strip of poster tiles scrolling sideways, with a "查看更多" link; tiles built lazily. */
 export function MobileHorizontalList({
@@ -42,51 +42,20 @@ export function MobileHorizontalList({
   });
 
   return (
-    <div className="poster-strip" style={{ display: 'flex', flexDirection: 'column' }}>
+    <div className="poster-strip">
       {title !== '' && (
-        <div
-          className="poster-strip-heading"
-          style={{ display: 'flex', alignItems: 'center', padding: `0 ${SIDE}px`, marginBottom: 16 }}
-        >
-          <div
-            style={{
-              flex: 1,
-              minWidth: 0,
-              fontFamily: FONT,
-              fontSize: 18,
-              fontWeight: 700,
-              color: AppColors.textPrimary,
-            }}
-          >
-            {title}
-          </div>
-          <FocusableWidget
-            className="poster-strip-more"
-            padding={0}
-            onTap={() => onViewMore?.()}
-            style={{ flex: 'none' }}
-          >
-            <div
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 4,
-                color: AppColors.textSecondary,
-                cursor: 'pointer',
-              }}
-            >
-              <span style={{ fontSize: 13, fontFamily: FONT }}>查看更多</span>
+        <div className="poster-strip-heading">
+          <div className="poster-strip-title">{title}</div>
+          <FocusableWidget className="poster-strip-more" padding={0} onTap={() => onViewMore?.()}>
+            <div className="poster-strip-more-link">
+              <span className="poster-strip-more-text">查看更多</span>
               <ChevronRightIcon size={18} color={AppColors.textSecondary} />
             </div>
           </FocusableWidget>
         </div>
       )}
-      <div
-        ref={scroller}
-        className="poster-strip-list"
-        style={{ height, overflowX: 'auto', overflowY: 'hidden', position: 'relative' }}
-      >
-        <div style={{ position: 'relative', width: virtualizer.getTotalSize(), height: '100%' }}>
+      <div ref={scroller} className="poster-strip-list" style={{ height }}>
+        <div className="poster-strip-track" style={{ width: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((v) => {
             const item = items[v.index];
             return (
@@ -94,14 +63,7 @@ export function MobileHorizontalList({
                 key={v.index}
                 className="poster-strip-cell"
                 data-index={v.index}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  width: itemWidth,
-                  height: '100%',
-                  transform: `translateX(${v.start}px)`,
-                }}
+                style={{ width: itemWidth, transform: `translateX(${v.start}px)` }}
               >
                 <MobilePosterCard
                   title={item.title}

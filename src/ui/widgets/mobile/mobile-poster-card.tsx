@@ -1,9 +1,10 @@
 import { useRef, useState } from 'react';
-import { ACCENT, AppColors, cssColor } from '../../theme/app-colors';
+import { AppColors } from '../../theme/app-colors';
 import { FocusableWidget } from '../common/focusable-widget';
 import { CheckIcon } from '../common/icons';
 import { PosterImage } from './poster-image';
 import type { PosterItem } from './poster-item';
+import './mobile-poster-card.css';
 
 export interface MobilePosterCardProps {
   title: string;
@@ -26,28 +27,9 @@ export function posterSecondLine(item: Pick<PosterItem, 'subtitle' | 'year'>): s
   return '未知年份';
 }
 
-const FONT = 'NotoSansSC, var(--font-family)';
-const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-
 function RatingBadge({ rating, ratingSource }: { rating: string; ratingSource?: string }) {
   return (
-    <div
-      className="poster-rating"
-      style={{
-        position: 'absolute',
-        top: 4,
-        right: 4,
-        padding: '2px 5px',
-        borderRadius: 9999,
-        background: AppColors.ratingColor(rating),
-        color: '#ffffff',
-        fontFamily: FONT,
-        fontSize: 10,
-        fontWeight: 700,
-        lineHeight: 1.3,
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <div className="poster-rating" style={{ background: AppColors.ratingColor(rating) }}>
       {`${ratingSource ?? '豆瓣'} ${rating}`}
     </div>
   );
@@ -73,75 +55,23 @@ export function MobilePosterCard(props: MobilePosterCardProps) {
       onPointerUp={() => press(false)}
       onPointerCancel={() => press(false)}
       onPointerLeave={() => press(false)}
-      style={{
-        position: 'relative',
-        width: '100%',
-        aspectRatio: String(aspectRatio),
-        borderRadius: 8,
-        overflow: 'hidden',
-        transform: `scale(${pressed ? 0.96 : 1})`,
-        transition: 'transform 120ms ease-out',
-        userSelect: 'none',
-      }}
+      style={{ aspectRatio: String(aspectRatio), transform: `scale(${pressed ? 0.96 : 1})` }}
     >
       <PosterImage key={posterUrl ?? ''} title={title} posterUrl={posterUrl} />
-      <div
-        className="poster-caption"
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          padding: 8,
-          background: 'linear-gradient(to top, rgba(0,0,0,0.9), rgba(0,0,0,0.5), rgba(0,0,0,0))',
-          fontFamily: FONT,
-        }}
-      >
-        <div
-          className="poster-title"
-          style={{ color: '#ffffff', fontSize: 12, fontWeight: 600, ...ellipsis }}
-        >
-          {title}
-        </div>
-        <div
-          className="poster-second-line"
-          style={{
-            marginTop: 4,
-            color: 'rgba(255,255,255,0.7)',
-            fontSize: 11,
-            minHeight: '1.2em',
-            ...ellipsis,
-          }}
-        >
-          {posterSecondLine(props)}
-        </div>
+      <div className="poster-caption">
+        <div className="poster-title">{title}</div>
+        <div className="poster-second-line">{posterSecondLine(props)}</div>
       </div>
       {rating !== undefined && rating !== '' && <RatingBadge rating={rating} ratingSource={ratingSource} />}
     </div>
   );
 
   return (
-    <FocusableWidget
-      className="poster-card"
-      padding={0}
-      onTap={onTap}
-      aria-label={title}
-      style={{ width: '100%' }}
-    >
-      <div style={{ position: 'relative' }} data-selected={selected ? 'true' : undefined}>
+    <FocusableWidget className="poster-card" padding={0} onTap={onTap} aria-label={title}>
+      <div className="poster-card-body" data-selected={selected ? 'true' : undefined}>
         {tile}
         {selected && (
-          <div
-            className="poster-tick"
-            style={{
-              position: 'absolute',
-              top: 8,
-              right: 8,
-              padding: 2,
-              borderRadius: '50%',
-              background: cssColor(ACCENT),
-            }}
-          >
+          <div className="poster-tick">
             <CheckIcon size={14} color="#ffffff" />
           </div>
         )}

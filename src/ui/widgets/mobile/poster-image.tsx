@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { BROWSER_USER_AGENT } from '../../../shared/browser-user-agent';
 import { imageEndpointUrl } from '../../../shared/host-paths';
-import { AppColors } from '../../theme/app-colors';
+import './poster-image.css';
 
 /** Posters are fetched as the Douban mobile site's pages fetch them. */
 export const POSTER_REFERER = 'https://m.douban.com';
@@ -42,19 +42,7 @@ function Fallback({ title, opacity, fading }: { title: string; opacity: number; 
   return (
     <div
       className="poster-fallback"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: AppColors.bgSurface,
-        color: '#6b7280',
-        fontFamily: 'NotoSansSC, var(--font-family)',
-        fontSize: 32,
-        opacity,
-        transition: fading ? 'opacity 1000ms ease-out' : 'none',
-      }}
+      style={{ opacity, transition: fading ? 'opacity 1000ms ease-out' : 'none' }}
     >
       {fallbackCharacter(title)}
     </div>
@@ -100,16 +88,7 @@ export function PosterImage({
           decoding="async"
           onLoad={() => setShown((s) => (s.src === src ? { ...s, loaded: true } : s))}
           onError={() => setShown((s) => (s.src === src ? { ...s, loaded: false, failed: true } : s))}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            objectPosition: 'center',
-            opacity: loaded ? 1 : 0,
-            transition: 'opacity 500ms ease-in',
-          }}
+          style={{ opacity: loaded ? 1 : 0, transition: 'opacity 500ms ease-in' }}
         />
       )}
     </>

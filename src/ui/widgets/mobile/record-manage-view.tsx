@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { overlay as appOverlay, type OverlayController } from '../../app/overlay';
-import { ACCENT, AppColors, cssColor } from '../../theme/app-colors';
 import { ScrollController } from '../common/scroll-controller';
 import { MobilePosterGrid } from './mobile-poster-grid';
 import type { PosterItem } from './poster-item';
+import './record-manage-view.css';
 
 export interface RecordManageViewProps<T> {
   /** Heading at the top left; may be empty. */
@@ -25,8 +25,6 @@ export interface RecordManageViewProps<T> {
   overlay?: OverlayController;
 }
 
-const FONT = 'NotoSansSC, var(--font-family)';
-
 interface ViewState<T> {
   source: readonly T[];
   items: T[];
@@ -44,47 +42,19 @@ function ConfirmDialog({
   close: (ok: boolean) => void;
 }) {
   return (
-    <div className="confirm-dialog" style={{ background: AppColors.bgElevated, padding: 4 }}>
-      <div style={{ fontFamily: FONT, fontSize: 18, fontWeight: 600, color: AppColors.textPrimary }}>
-        {title}
-      </div>
-      <div style={{ marginTop: 16, fontSize: 14, color: AppColors.textSecondary }}>{message}</div>
-      <div style={{ marginTop: 24, display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <button
-          type="button"
-          className="dialog-text-button"
-          style={textButton(AppColors.textSecondary)}
-          onClick={() => close(false)}
-        >
+    <div className="confirm-dialog">
+      <div className="confirm-dialog-title">{title}</div>
+      <div className="confirm-dialog-message">{message}</div>
+      <div className="confirm-dialog-actions">
+        <button type="button" className="dialog-text-button" onClick={() => close(false)}>
           取消
         </button>
-        <button
-          type="button"
-          className="dialog-text-button"
-          style={textButton(cssColor(ACCENT))}
-          onClick={() => close(true)}
-        >
+        <button type="button" className="dialog-text-button accent" onClick={() => close(true)}>
           确定
         </button>
       </div>
     </div>
   );
-}
-
-function textButton(color: string) {
-  return {
-    minWidth: 64,
-    height: 40,
-    padding: '0 12px',
-    border: 'none',
-    borderRadius: 20,
-    background: 'transparent',
-    color,
-    fontFamily: FONT,
-    fontSize: 14,
-    fontWeight: 500,
-    cursor: 'pointer',
-  } as const;
 }
 
 function ToolbarButton({ label, primary, onTap }: { label: string; primary?: boolean; onTap: () => void }) {
@@ -93,19 +63,6 @@ function ToolbarButton({ label, primary, onTap }: { label: string; primary?: boo
       type="button"
       className={primary ? 'record-toolbar-button primary' : 'record-toolbar-button'}
       onClick={onTap}
-      style={{
-        height: 40,
-        padding: '0 24px',
-        borderRadius: 8,
-        border: `1px solid ${primary ? cssColor(ACCENT) : AppColors.border}`,
-        background: primary ? cssColor(ACCENT) : AppColors.bgElevated,
-        color: primary ? '#ffffff' : AppColors.textPrimary,
-        fontFamily: FONT,
-        fontSize: 14,
-        fontWeight: 600,
-        cursor: 'pointer',
-        whiteSpace: 'nowrap',
-      }}
     >
       {label}
     </button>
@@ -223,16 +180,11 @@ export function RecordManageView<T>(props: RecordManageViewProps<T>) {
   const posterItems = shown.items.map((r) => ({ ...toPosterItem(r), onTap: undefined }));
 
   return (
-    <div
-      className="record-manage-view"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
-    >
-      <div className="record-manage-header" style={{ display: 'flex', alignItems: 'center' }}>
-        <div style={{ fontFamily: FONT, fontSize: 20, fontWeight: 700, color: AppColors.textPrimary }}>
-          {title}
-        </div>
-        <div style={{ flex: 1 }} />
-        <div className="record-manage-toolbar" style={{ display: 'flex', gap: 16 }}>
+    <div className="record-manage-view">
+      <div className="record-manage-header">
+        <div className="record-manage-title">{title}</div>
+        <div className="record-manage-spacer" />
+        <div className="record-manage-toolbar">
           {shown.selectionMode ? (
             <>
               <ToolbarButton label="完成" onTap={toggleSelectionMode} />
@@ -251,21 +203,10 @@ export function RecordManageView<T>(props: RecordManageViewProps<T>) {
           )}
         </div>
       </div>
-      <div style={{ height: 24, flex: 'none' }} />
-      <div className="record-manage-body" style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <div className="record-manage-gap" />
+      <div className="record-manage-body">
         {shown.items.length === 0 ? (
-          <div
-            className="record-manage-empty"
-            style={{
-              height: '100%',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color: AppColors.textSecondary,
-            }}
-          >
-            {emptyText}
-          </div>
+          <div className="record-manage-empty">{emptyText}</div>
         ) : (
           <MobilePosterGrid
             items={posterItems}
