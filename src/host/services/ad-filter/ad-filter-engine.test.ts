@@ -14,7 +14,7 @@ import { openTestServices, type TestServices } from '../../../../test/support/te
 import { setDebugSink } from '../../../shared/log/debug-print';
 import { OutboundGuard } from '../../platform/outbound-guard';
 import { AdFilterEngine, DOWNLOAD_TIMEOUT_MS, disposeAdFilterWhenPagesLeave } from './ad-filter-engine';
-import { summarizeContent } from './local-m3u8-proxy';
+import { summarizeContent } from './proxy-playlist-text';
 
 let video: FakeVideoHost;
 let t: TestServices;

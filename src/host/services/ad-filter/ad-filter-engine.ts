@@ -10,8 +10,9 @@ import type { OutboundGuard } from '../../platform/outbound-guard';
 import type { AppLogger } from '../../utils/logger';
 import type { UserDataService } from '../app/user-data-service';
 import type { AdFilterService } from './ad-filter-service';
-import { LocalM3u8Proxy, MAX_PLAYLIST_BYTES, summarizeContent } from './local-m3u8-proxy';
+import { LocalM3u8Proxy, MAX_PLAYLIST_BYTES } from './local-m3u8-proxy';
 import { M3u8AdFilter } from './m3u8-ad-filter';
+import { summarizeContent } from './proxy-playlist-text';
 import {
   BodyReader,
   decodeUtf8,

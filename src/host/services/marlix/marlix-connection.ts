@@ -43,6 +43,12 @@ export class MarlixException extends Error {
   override name = 'Exception';
 }
 
+/** The element as an object, else a MarlixException naming what it should have been. */
+export function objectElement(v: JsonValue, what: string): JsonObject {
+  if (!isJsonObject(v)) throw new MarlixException(`${what} 不是对象`);
+  return v;
+}
+
 /** The text form of an error in failure texts and log lines. */
 export function errorText(e: unknown): string {
   return e instanceof Error ? String(e) : String(new MarlixException(String(e)));

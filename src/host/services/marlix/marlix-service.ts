@@ -3,7 +3,6 @@
 // themselves go through the connection layer. Server calls never throw to callers.
 
 import {
-  isJsonObject,
   type JsonObject,
   type JsonValue,
   member,
@@ -25,6 +24,7 @@ import type { HttpClient } from '../../platform/http-client';
 import type { EpisodeSpeedTest, ProbeResult, SpeedTestResult } from './episode-speed-test';
 import { hostHeaderFor, trimServerAddress } from './marlix-address';
 import type { MarlixCache } from './marlix-cache';
+import { MarlixCachedLists } from './marlix-cached-lists';
 import {
   ACCEPT,
   asError,
@@ -32,6 +32,7 @@ import {
   type Headers,
   type MarlixConnection,
   MarlixException,
+  objectElement,
   WRITE_TIMEOUT_MS,
 } from './marlix-connection';
 
@@ -40,16 +41,12 @@ const TAG_SEARCH = 'MarlixService.search';
 
 const SEARCH_TTL_S = 1800;
 const DETAIL_TTL_S = 1800;
-const PLAY_RECORDS_TTL_S = 1800;
-const FAVORITES_TTL_S = 1800;
 const LIVE_CHANNELS_TTL_S = 300;
 const SKIP_CONFIG_TTL_S = 604_800;
 const SKIP_IDENTITY_TTL_S = 2_592_000;
 
 /** What the server says about one favourite; 'unknown' when it gave no 200 answer. */
 export type FavoriteCheck = 'favorite' | 'notFavorite' | 'unknown';
-export const PLAY_RECORDS_KEY = 'marlix_playrecords';
-export const FAVORITES_KEY = 'marlix_favorites';
 
 /** A "data"/"results" member: a list or absent; anything else is a wrong shape. */
 function listMember(body: JsonObject, key: string): JsonValue[] {
@@ -57,30 +54,6 @@ function listMember(body: JsonObject, key: string): JsonValue[] {
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v)) throw new MarlixException(`"${key}" 不是列表`);
   return v;
-}
-
-function objectElement(v: JsonValue, what: string): JsonObject {
-  if (!isJsonObject(v)) throw new MarlixException(`${what} 不是对象`);
-  return v;
-}
-
-function favoriteCacheJson(f: Favorite): JsonObject {
-  return { key: sourceKey(f.source, f.id), ...Favorite.toJson(f) };
-}
-
-function readCachedFavorites(data: JsonValue): Favorite[] {
-  if (!Array.isArray(data)) throw new MarlixException('收藏缓存不是列表');
-  return data.map((e) => {
-    const o = objectElement(e, '收藏缓存项');
-    return Favorite.fromJson(textOf(member(o, 'key')) ?? '', o);
-  });
-}
-
-function readCachedPlayRecords(data: JsonValue): Map<string, PlayRecord> {
-  const o = objectElement(data, '播放记录缓存');
-  const out = new Map<string, PlayRecord>();
-  for (const [k, v] of Object.entries(o)) out.set(k, PlayRecord.fromJson(k, objectElement(v, '播放记录')));
-  return out;
 }
 
 /** "douban:" + id above 0; else "title:" + title + ":" + year when both are non-empty; else none. */
@@ -107,6 +80,7 @@ export interface MarlixServiceDeps {
 export class MarlixService {
   private readonly connection: MarlixConnection;
   private readonly cache: MarlixCache;
+  private readonly lists: MarlixCachedLists;
   private readonly speedTest: EpisodeSpeedTest;
   private readonly clock: Pick<Clock, 'now'>;
   private readonly debug: DebugSink;
@@ -114,6 +88,7 @@ export class MarlixService {
   constructor(deps: MarlixServiceDeps) {
     this.connection = deps.connection;
     this.cache = deps.cache;
+    this.lists = new MarlixCachedLists(deps.cache);
     this.speedTest = deps.speedTest;
     this.clock = deps.clock ?? systemClock;
     this.debug = deps.log ?? debugPrint;
@@ -133,31 +108,6 @@ export class MarlixService {
 
   resetSharedClient(): Promise<void> {
     return this.connection.resetSharedClient();
-  }
-
-  private cachePlayRecords(map: Map<string, PlayRecord>): Promise<void> {
-    const o: JsonObject = {};
-    for (const [k, r] of map) o[k] = PlayRecord.toJson(r);
-    return this.cache.set(PLAY_RECORDS_KEY, o, PLAY_RECORDS_TTL_S);
-  }
-
-  private cacheFavorites(list: readonly Favorite[]): Promise<void> {
-    return this.cache.set(FAVORITES_KEY, list.map(favoriteCacheJson), FAVORITES_TTL_S);
-  }
-
-  /** Changes the cached records of a change the server confirmed; a missing entry stays missing. */
-  private updateCachedPlayRecords(
-    edit: (map: Map<string, PlayRecord> | undefined) => Map<string, PlayRecord> | undefined,
-  ): Promise<void> {
-    return this.cache.update(PLAY_RECORDS_KEY, readCachedPlayRecords, edit, (map) =>
-      this.cachePlayRecords(map),
-    );
-  }
-
-  private updateCachedFavorites(
-    edit: (list: Favorite[] | undefined) => Favorite[] | undefined,
-  ): Promise<void> {
-    return this.cache.update(FAVORITES_KEY, readCachedFavorites, edit, (list) => this.cacheFavorites(list));
   }
 
   // ---- login
@@ -306,7 +256,7 @@ export class MarlixService {
   } = {}): Promise<ApiResponse<Map<string, PlayRecord>>> {
     try {
       if (!forceRefresh) {
-        const cached = await this.cache.get(PLAY_RECORDS_KEY, readCachedPlayRecords);
+        const cached = await this.lists.playRecords();
         if (cached) return ApiResponse.success(cached);
       }
     } catch {
@@ -320,7 +270,7 @@ export class MarlixService {
     if (result.success && result.data) {
       const map = result.data;
       try {
-        await this.cache.replace(PLAY_RECORDS_KEY, () => this.cachePlayRecords(map));
+        await this.lists.storePlayRecords(map);
       } catch (e) {
         return failure(`获取播放记录异常: ${errorText(e)}`);
       }
@@ -349,7 +299,7 @@ export class MarlixService {
         record: PlayRecord.toJson(record),
       });
       if (answer.status !== 200) return failure(`保存播放记录失败: ${answer.status}`, answer.status);
-      await this.updateCachedPlayRecords((map) => map?.set(key, record));
+      await this.lists.updatePlayRecords((map) => map?.set(key, record));
       return ApiResponse.success(undefined, { statusCode: 200 });
     } catch (e) {
       return failure(`保存播放记录异常: ${errorText(e)}`);
@@ -360,7 +310,7 @@ export class MarlixService {
     try {
       const answer = await this.connection.delete('/api/playrecords', { key });
       if (answer.status !== 200) return failure(`删除播放记录失败: ${answer.status}`, answer.status);
-      await this.updateCachedPlayRecords((map) => (map?.delete(key) ? map : undefined));
+      await this.lists.updatePlayRecords((map) => (map?.delete(key) ? map : undefined));
       return ApiResponse.success(undefined, { statusCode: 200 });
     } catch (e) {
       return failure(`删除播放记录异常: ${errorText(e)}`);
@@ -375,7 +325,7 @@ export class MarlixService {
       const list = Object.entries(body).map(([k, v]) => Favorite.fromJson(k, objectElement(v, '收藏')));
       // Newest first; a favourite without a save time counts as 0. The sort is stable.
       list.sort((a, b) => (b.saveTime ?? 0) - (a.saveTime ?? 0));
-      await this.cache.replace(FAVORITES_KEY, () => this.cacheFavorites(list));
+      await this.lists.storeFavorites(list);
       return ApiResponse.success(list, { statusCode: 200 });
     } catch (e) {
       return failure(`获取收藏异常: ${errorText(e)}`);
@@ -409,7 +359,7 @@ export class MarlixService {
         favorite: Favorite.toJson(favorite),
       });
       if (answer.status !== 200) return failure(`添加收藏失败: ${answer.status}`, answer.status);
-      await this.updateCachedFavorites((list) => {
+      await this.lists.updateFavorites((list) => {
         if (!list) return undefined;
         const i = list.findIndex((f) => sourceKey(f.source, f.id) === key);
         if (i >= 0) list[i] = favorite;
@@ -426,7 +376,7 @@ export class MarlixService {
     try {
       const answer = await this.connection.delete('/api/favorites', { key });
       if (answer.status !== 200) return failure(`删除收藏失败: ${answer.status}`, answer.status);
-      await this.updateCachedFavorites((list) => {
+      await this.lists.updateFavorites((list) => {
         const i = list?.findIndex((f) => sourceKey(f.source, f.id) === key) ?? -1;
         if (i < 0) return undefined;
         list?.splice(i, 1);
