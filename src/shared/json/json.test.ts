@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   cleanList,
@@ -12,6 +13,7 @@ import {
   numberOf,
   parseDecimalInt,
   parseJson,
+  parseJsonFast,
   stringifyJson,
   textOf,
   tryParseJson,
@@ -193,5 +195,80 @@ describe('reading rules', () => {
     ['１２３４ 123', undefined],
   ])('yearDigits %j', (text, expected) => {
     expect(yearDigits(text)).toBe(expected);
+  });
+});
+
+describe('parseJsonFast', () => {
+  /** What every reader of this layer sees of a value: numbers by their readings, in key order. */
+  function readings(x: unknown): unknown {
+    if (Array.isArray(x)) return x.map(readings);
+    if (x !== null && typeof x === 'object' && !(x instanceof WrittenNumber)) {
+      return [Object.getPrototypeOf(x) === null, Object.entries(x).map(([k, e]) => [k, readings(e)])];
+    }
+    if (typeof x === 'number' || x instanceof WrittenNumber) {
+      return ['number', textOf(x), integerOf(x), numberOf(x), stringifyJson(x)];
+    }
+    return x;
+  }
+
+  function outcome(read: (t: string) => unknown, text: string): unknown {
+    try {
+      return readings(read(text));
+    } catch (e) {
+      return ['throws', (e as Error).name];
+    }
+  }
+
+  it.each([
+    ['{"a":[1,-2,"x\\"",true,null],"b":{"c":9007199254740991}}'],
+    ['{"catchupDays":7.0}'],
+    ['[2, 2.0, 1e2, 1E2, -0, -0.0, 9007199254740993, 123456789012345678901234567890]'],
+    ['{"s":"2.0 \\" 1e5 \\\\","n":2.5}'],
+    ['{"__proto__":{"x":1},"a":1,"a":2.0}'],
+    [`${'['.repeat(513)}${']'.repeat(513)}`],
+    [`${'['.repeat(512)}1${']'.repeat(512)}`],
+    ['{"a":01}'],
+    ['{"a":-}'],
+    ['{"a":"open'],
+    [''],
+    ['  7  '],
+  ])('reads %s as the lossless parser does', (text) => {
+    expect(outcome(parseJsonFast, text)).toEqual(outcome(parseJson, text));
+  });
+
+  it('agrees with the lossless parser on any JSON text and on broken ones', () => {
+    const texts = fc.oneof(
+      fc.jsonValue().map((j) => JSON.stringify(j)),
+      fc
+        .array(
+          fc.constantFrom(
+            '{',
+            '}',
+            '[',
+            ']',
+            '"',
+            '\\',
+            ',',
+            ':',
+            '1',
+            '-',
+            '0',
+            '.5',
+            'e3',
+            '2.0',
+            ' ',
+            'null',
+            '"k"',
+          ),
+          { maxLength: 30 },
+        )
+        .map((p) => p.join('')),
+    );
+    fc.assert(
+      fc.property(texts, (text) => {
+        expect(outcome(parseJsonFast, text)).toEqual(outcome(parseJson, text));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

@@ -11,6 +11,9 @@
  *   parseJson(text)      JsonValue; every number is a WrittenNumber. Throws SyntaxError on bad text
  *                        or nesting deeper than 512. A repeated key keeps its last value.
  *   tryParseJson(text)   the same, undefined instead of throwing
+ *   parseJsonFast(text)  reads as parseJson does, through JSON.parse when every number in the text
+ *                        is a safe integer written as digits (then both readings agree); large
+ *                        stored entries of our own writing are read at JSON.parse's speed
  *   stringifyJson(v)     compact JSON text. Plain numbers are written as JS writes them (3, 2.5,
  *                        1e+21; NaN and Infinity as null), WrittenNumbers as their text; undefined
  *                        members are left out. Write with this, not JSON.stringify.
@@ -90,6 +93,65 @@ export function tryParseJson(text: string): JsonValue | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The same reading as parseJson: JSON.parse gives the same answers to every reader here when
+ * each number is written as digits alone (no "-0", fraction or exponent) within the safe range,
+ * and the nesting is within the limit. Any other text goes to the lossless parser.
+ */
+export function parseJsonFast(text: string): JsonValue {
+  if (typeof text !== 'string' || !plainNumbersOnly(text)) return parseJson(text);
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    // Let the lossless parser give its own error for the text.
+    return parseJson(text);
+  }
+}
+
+/**
+ * True when every number outside strings is digits, optionally after "-", not "-0", within the
+ * safe integer range, and brackets nest at most MAX_DEPTH deep. Malformed text gives false.
+ */
+function plainNumbersOnly(text: string): boolean {
+  const n = text.length;
+  let depth = 0;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // Jump to the closing quote: the first one after an even run of backslashes.
+      let q = text.indexOf('"', i + 1);
+      for (;;) {
+        if (q < 0) return false;
+        let b = q - 1;
+        while (b > i && text.charCodeAt(b) === 0x5c) b--;
+        if ((q - 1 - b) % 2 === 0) break;
+        q = text.indexOf('"', q + 1);
+      }
+      i = q + 1;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_DEPTH) return false;
+      i++;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+      i++;
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      const start = c === 0x2d ? i + 1 : i;
+      let j = start;
+      while (j < n && text.charCodeAt(j) >= 0x30 && text.charCodeAt(j) <= 0x39) j++;
+      if (j === start) return false;
+      const next = text.charCodeAt(j);
+      if (next === 0x2e || next === 0x65 || next === 0x45) return false;
+      if (c === 0x2d && j === start + 1 && text.charCodeAt(start) === 0x30) return false;
+      if (j - start > 15 && !Number.isSafeInteger(Number(text.slice(i, j)))) return false;
+      i = j;
+    } else {
+      i++;
+    }
+  }
+  return true;
 }
 
 /** Bracket depth outside strings; only an upper bound matters, malformed text fails later. */

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localIsoText, parseIsoDateTime, parseIsoFields, utcIsoText } from './iso-date-time';
+import { localIsoText, parseIsoDateTime, parseIsoFields, readUtcIsoText, utcIsoText } from './iso-date-time';
 
 const savedTz = process.env.TZ;
 beforeAll(() => {
@@ -44,5 +45,37 @@ describe('ISO-8601 texts', () => {
     expect(utcIsoText(ms)).toBe('2024-05-01T10:30:45.007Z');
     expect(parseIsoDateTime(localIsoText(ms))).toBe(ms);
     expect(utcIsoText(Date.UTC(-1, 0, 1))).toBe('-0001-01-01T00:00:00.000Z');
+  });
+});
+
+describe('readUtcIsoText', () => {
+  it('reads back every UTC text written for the years 100 to 9999, as the general reader does', () => {
+    const instants = fc.integer({ min: Date.UTC(100, 0, 1), max: Date.UTC(9999, 11, 31, 23, 59, 59, 999) });
+    fc.assert(
+      fc.property(instants, (ms) => {
+        const text = utcIsoText(ms);
+        expect(readUtcIsoText(text)).toBe(ms);
+        expect(parseIsoDateTime(text)).toBe(ms);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each([
+    '0099-05-01T12:30:45.123Z',
+    '2024-02-30T12:30:45.123Z',
+    '2023-02-29T00:00:00.000Z',
+    '2024-13-01T00:00:00.000Z',
+    '2024-05-01T24:00:00.000Z',
+    '2024-05-01T12:60:00.000Z',
+    '2024-05-01T12:30:60.000Z',
+    '2024-05-01T12:30:45.123+',
+    '2024-05-01 12:30:45.123Z',
+    '2024-05-01T12:30:45,123Z',
+    '2024-05-01T12:30:45.1234Z',
+    '+02024-05-01T12:30:45.12Z',
+    '2024-05-01T1a:30:45.123Z',
+  ])('leaves %s to the general reader', (text) => {
+    expect(readUtcIsoText(text)).toBeUndefined();
   });
 });

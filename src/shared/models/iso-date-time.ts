@@ -56,6 +56,57 @@ export function parseIsoFields(text: string): IsoFields | undefined {
   return fields;
 }
 
+function digitsAt(t: string, i: number, count: number): number {
+  let n = 0;
+  for (let k = i; k < i + count; k++) {
+    const d = t.charCodeAt(k) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/** Days from 1970-01-01 to the given civil date of the proleptic Gregorian calendar. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146_097 + doe - 719_468;
+}
+
+/**
+ * The instant of a text in exactly the form utcIsoText writes for the years 100 to 9999
+ * ("2024-05-01T12:30:45.123Z"), read without the pattern; undefined for any other text, which
+ * the general reader then decides. Stored guides hold hundreds of thousands of these.
+ */
+export function readUtcIsoText(t: string): number | undefined {
+  if (t.length !== 24) return undefined;
+  if (
+    t.charCodeAt(4) !== 0x2d || // -
+    t.charCodeAt(7) !== 0x2d ||
+    t.charCodeAt(10) !== 0x54 || // T
+    t.charCodeAt(13) !== 0x3a || // :
+    t.charCodeAt(16) !== 0x3a ||
+    t.charCodeAt(19) !== 0x2e || // .
+    t.charCodeAt(23) !== 0x5a // Z
+  ) {
+    return undefined;
+  }
+  const year = digitsAt(t, 0, 4);
+  const month = digitsAt(t, 5, 2);
+  const day = digitsAt(t, 8, 2);
+  const hour = digitsAt(t, 11, 2);
+  const minute = digitsAt(t, 14, 2);
+  const second = digitsAt(t, 17, 2);
+  const ms = digitsAt(t, 20, 3);
+  if ((year | month | day | hour | minute | second | ms) < 0 || year < 100) return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  return daysFromCivil(year, month, day) * 86_400_000 + ((hour * 60 + minute) * 60 + second) * 1000 + ms;
+}
+
 /** Epoch milliseconds of the fields read as UTC (no offset applied). */
 export function utcFieldsToEpoch(f: IsoFields): number {
   const d = new Date(0);

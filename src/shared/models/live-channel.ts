@@ -7,7 +7,7 @@ import {
   textOf,
   textOrEmpty,
 } from '../json/json';
-import { parseIsoFields, utcFieldsToEpoch, utcIsoText } from './iso-date-time';
+import { parseIsoFields, readUtcIsoText, utcFieldsToEpoch, utcIsoText } from './iso-date-time';
 
 /** One programme of a guide; times are epoch milliseconds (UTC instants). */
 export interface EpgProgram {
@@ -16,16 +16,29 @@ export interface EpgProgram {
   readonly title: string;
 }
 
+/** The last guide time read: a programme mostly starts when the one before it stopped. */
+let lastTimeText = '';
+let lastTime = 0;
+
 /** A guide time: zoned texts convert to UTC; zone-less ones keep their fields as UTC, whole seconds. */
 function programTime(v: unknown): number {
   const text = textOf(v);
-  const f = text === undefined || text === '' ? undefined : parseIsoFields(text);
-  if (f === undefined) return Date.now();
-  const ms =
-    f.offsetMinutes === undefined
-      ? utcFieldsToEpoch({ ...f, millisecond: 0 })
-      : utcFieldsToEpoch(f) - f.offsetMinutes * 60_000;
-  return Number.isFinite(ms) && Math.abs(ms) <= 8.64e15 ? ms : Date.now();
+  if (text === undefined || text === '') return Date.now();
+  if (text === lastTimeText) return lastTime;
+  // The channel cache holds our own UTC texts, a week of them per channel.
+  let ms = readUtcIsoText(text);
+  if (ms === undefined) {
+    const f = parseIsoFields(text);
+    if (f === undefined) return Date.now();
+    ms =
+      f.offsetMinutes === undefined
+        ? utcFieldsToEpoch({ ...f, millisecond: 0 })
+        : utcFieldsToEpoch(f) - f.offsetMinutes * 60_000;
+    if (!Number.isFinite(ms) || Math.abs(ms) > 8.64e15) return Date.now();
+  }
+  lastTimeText = text;
+  lastTime = ms;
+  return ms;
 }
 
 export const EpgProgram = {

@@ -3,9 +3,8 @@ import {
   isJsonObject,
   type JsonValue,
   member,
-  parseJson,
+  parseJsonFast,
   stringifyJson,
-  tryParseJson,
 } from '../../../shared/json/json';
 import { liveChannelsCacheKey } from '../../../shared/live/live-cache-keys';
 import { type Clock, systemClock } from '../../platform/clock';
@@ -20,7 +19,12 @@ type KeyPart = string | number;
 /** An entry text is an envelope when it is a JSON object holding both members. */
 export function isEnvelopeText(text: string | undefined): boolean {
   if (text === undefined || text === '') return false;
-  const v = tryParseJson(text);
+  let v: JsonValue;
+  try {
+    v = parseJsonFast(text);
+  } catch {
+    return false;
+  }
   return isJsonObject(v) && Object.hasOwn(v, 'expiresAt') && Object.hasOwn(v, 'data');
 }
 
@@ -50,7 +54,8 @@ export class CacheService {
       const text = store.getString(key);
       if (text === undefined) return undefined;
       try {
-        const envelope = parseJson(text);
+        // Channel lists of our own writing reach tens of megabytes; the fast reader reads them alike.
+        const envelope = parseJsonFast(text);
         if (!isJsonObject(envelope)) throw new TypeError('not an object');
         // Present means present: a null expiry is no integer, not an entry that never expires.
         const rawExpiry = member(envelope, 'expiresAt');

@@ -77,6 +77,33 @@ describe('the sources the live tab lists', () => {
   });
 });
 
+describe('the channel cache read back', () => {
+  it('gives back what was written, programmes included, and reads numbers of other writers as written', async () => {
+    const week = [
+      { start: Date.UTC(2024, 0, 1, 11), stop: Date.UTC(2024, 0, 1, 12, 30), title: '新闻' },
+      { start: Date.UTC(2024, 0, 1, 12, 30), stop: Date.UTC(2024, 0, 1, 13), title: '天气' },
+    ];
+    const written = [
+      LiveChannel.create({ name: 'A', url: 'http://live.example.com/a', catchupDays: 7, programs: week }),
+      LiveChannel.create({ name: 'B', url: 'http://live.example.com/b', backupUrls: ['http://live.example.com/c'] }),
+    ];
+    const source = ownSource('c', 'http://list.example.com/c.m3u');
+    await env.service.cacheChannels(source, written);
+    expect((await env.service.loadChannelsFromConfig(source)).data).toEqual(written);
+
+    const key = env.service.channelsCacheKey(source);
+    const data =
+      '[{"name":2.0,"url":"u","catchupDays":7.0,"tvgId":1e2,"group":9007199254740993,"programs":' +
+      '[{"start":"2024-01-01T20:00:00","stop":"2024-01-01T20:30:00+08:00","title":-0}]}]';
+    await env.stores.prefs.setString(key, `{"data":${data},"expiresAt":${Date.UTC(2100, 0, 1)}}`);
+    const [c] = (await env.service.loadChannelsFromConfig(source)).data ?? [];
+    expect([c.name, c.catchupDays, c.tvgId, c.group]).toEqual(['2.0', undefined, '100.0', '9007199254740993']);
+    expect(c.programs).toEqual([
+      { start: Date.UTC(2024, 0, 1, 20), stop: Date.UTC(2024, 0, 1, 12, 30), title: '0' },
+    ]);
+  });
+});
+
 describe('loading an own source', () => {
   it('reads pasted M3U text without a request and leaves the cache alone', async () => {
     const r = await env.service.loadChannelsForSource(ownSource('p', `  ${M3U}`));
