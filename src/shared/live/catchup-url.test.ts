@@ -75,6 +75,12 @@ describe('catch-up URL', () => {
       `http://tv.example.org/r?b=20240305200000&u=${START_S}`,
     ],
     [
+      'the fixed placeholders are filled before the date variables',
+      { catchupSource: 'http://tv.example.org/r?x=${(b)${start_ts}}&y=${e${stop}}' },
+      0,
+      `http://tv.example.org/r?x=${START_S}&y=20240305204530`,
+    ],
+    [
       'placeholders it does not know are sent as written',
       { catchupSource: 'http://tv.example.org/r?x=${duration}&y=${(z)yyyy}&b=${(b)yyyy}' },
       0,

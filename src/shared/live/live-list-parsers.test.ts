@@ -117,6 +117,42 @@ describe('parseM3u', () => {
   });
 
   it.each([
+    [
+      'a header read while the entry is pending counts',
+      `#EXTM3U catchup="append"\n#EXTINF:-1,A\n${U1}\n#EXTM3U catchup="shift" catchup-days="3"`,
+      ['shift', undefined, 3],
+    ],
+    [
+      'an empty line completes the entry before the next header',
+      `#EXTM3U catchup="append"\n#EXTINF:-1,A\n${U1}\n\n#EXTM3U catchup="shift" catchup-days="3"`,
+      ['append', undefined, undefined],
+    ],
+    [
+      'a later header without catch-up attributes clears the defaults',
+      `#EXTM3U catchup="append" catchup-days="7"\n#EXTINF:-1,A\n${U1}\n#EXTM3U x-tvg-url="g"`,
+      [undefined, undefined, undefined],
+    ],
+    [
+      "an entry's empty attribute blocks the default",
+      `#EXTM3U catchup="append" catchup-source="?s" catchup-days="7"\n#EXTINF:-1 catchup="" catchup_source="",A\n${U1}`,
+      ['', '', 7],
+    ],
+    [
+      'a days value that is no integer falls back to the default',
+      `#EXTM3U catchup-days="7"\n#EXTINF:-1 catchup-days="3d",A\n${U1}`,
+      [undefined, undefined, 7],
+    ],
+    [
+      'an empty header attribute is a default too',
+      `#EXTM3U catchup=""\n#EXTINF:-1,A\n${U1}`,
+      ['', undefined, undefined],
+    ],
+  ])('header catch-up defaults: %s', (_, list, expected) => {
+    const [c] = parseM3u(list).channels;
+    expect([c.catchup, c.catchupSource, c.catchupDays]).toEqual(expected);
+  });
+
+  it.each([
     ['an empty url-tvg', '#EXTM3U url-tvg=""', undefined],
     ['a blank url-tvg', '#EXTM3U url-tvg="  "', undefined],
     ['url-tvg before x-tvg-url', `#EXTM3U x-tvg-url="b" url-tvg="a"`, 'a'],

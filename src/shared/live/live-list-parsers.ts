@@ -3,7 +3,7 @@
 // M3U reader: consecutive entries with the same name and group merge into one channel with
 // backup URLs, and header catch-up defaults apply when an entry is completed. M3U and TXT lines
 // that do not fit are skipped; only an unknown form and malformed JSON raise.
-import { isJsonObject, JsonReadError, member, parseJson as parseJsonText } from '../json/json';
+import { isJsonObject, JsonReadError, member, parseJsonFast } from '../json/json';
 import { LiveChannel } from '../models/live-channel';
 import {
   type CatchupInfo,
@@ -149,7 +149,7 @@ export function parseTxt(text: string): LiveChannel[] {
 
 /** The channel cache's form: {"channels": [channel objects]}; a missing or null list is empty. */
 export function parseJson(text: string): LiveChannel[] {
-  const doc = parseJsonText(text);
+  const doc = parseJsonFast(text);
   if (!isJsonObject(doc)) throw new JsonReadError('直播源 JSON 不是对象');
   const list = member(doc, 'channels');
   if (list === undefined || list === null) return [];
