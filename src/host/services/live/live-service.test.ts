@@ -85,7 +85,11 @@ describe('the channel cache read back', () => {
     ];
     const written = [
       LiveChannel.create({ name: 'A', url: 'http://live.example.com/a', catchupDays: 7, programs: week }),
-      LiveChannel.create({ name: 'B', url: 'http://live.example.com/b', backupUrls: ['http://live.example.com/c'] }),
+      LiveChannel.create({
+        name: 'B',
+        url: 'http://live.example.com/b',
+        backupUrls: ['http://live.example.com/c'],
+      }),
     ];
     const source = ownSource('c', 'http://list.example.com/c.m3u');
     await env.service.cacheChannels(source, written);
@@ -97,7 +101,12 @@ describe('the channel cache read back', () => {
       '[{"start":"2024-01-01T20:00:00","stop":"2024-01-01T20:30:00+08:00","title":-0}]}]';
     await env.stores.prefs.setString(key, `{"data":${data},"expiresAt":${Date.UTC(2100, 0, 1)}}`);
     const [c] = (await env.service.loadChannelsFromConfig(source)).data ?? [];
-    expect([c.name, c.catchupDays, c.tvgId, c.group]).toEqual(['2.0', undefined, '100.0', '9007199254740993']);
+    expect([c.name, c.catchupDays, c.tvgId, c.group]).toEqual([
+      '2.0',
+      undefined,
+      '100.0',
+      '9007199254740993',
+    ]);
     expect(c.programs).toEqual([
       { start: Date.UTC(2024, 0, 1, 20), stop: Date.UTC(2024, 0, 1, 12, 30), title: '0' },
     ]);
