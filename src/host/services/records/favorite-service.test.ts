@@ -251,6 +251,31 @@ describe("the server's word on one favourite", () => {
     expect(notified).toBe(0);
   });
 
+  it('an answer asked before the user changed the favourite does not undo the change', async () => {
+    // Removed while the check is out: the server still says yes, the device keeps the removal.
+    await LocalStorage.addFavorite(page);
+    env.server.state.favorites['a+1'] = { title: '某剧' };
+    const held = env.server.hold('GET', '/api/favorites');
+    const check = Favorites.refreshFromServer(page);
+    await held.asked;
+    await Favorites.deleteByKeys(['a+1']);
+    held.release();
+    expect(await check).toBe(false);
+    expect(await device()).toEqual([]);
+    await Favorites.settled();
+    expect(serverKeys()).toEqual([]);
+
+    // Added while the check is out: the server's no does not take it away.
+    const held2 = env.server.hold('GET', '/api/favorites');
+    const check2 = Favorites.refreshFromServer(page);
+    await held2.asked;
+    env.server.once('POST', '/api/favorites', { status: 500 });
+    await Favorites.add(page, favorite('a', '1'));
+    held2.release();
+    expect(await check2).toBe(true);
+    expect(await device()).toEqual(['a+1']);
+  });
+
   it('keeps a favourite whose upload failed on a 200 no, and uploads it again', async () => {
     env.server.once('POST', '/api/favorites', { status: 500 });
     await Favorites.add(page, favorite('a', '1'));

@@ -48,6 +48,9 @@ export class FavoriteService {
   private readonly background = new BackgroundTasks();
   private readonly favoritesLock = new KeyedLock();
   private readonly uploadLock = new KeyedLock();
+  /** Changes made on the device by the user, per key and for all at once (clear, sync). */
+  private readonly changesOf = new Map<string, number>();
+  private changesOfAll = 0;
 
   constructor(deps: FavoriteServiceDeps) {
     this.marlix = deps.marlix;
@@ -69,10 +72,19 @@ export class FavoriteService {
     const key = keyOf(record);
     const upload: Favorite = { ...favorite, source: record.source, id: record.id };
     await this.favoritesLock.run(FAVORITES, async () => {
+      this.changed(key);
       await this.localStorage.addFavorite(record);
       await this.pending.mark(key, pendingJson(upload));
     });
     this.background.run(() => this._upload(key, upload));
+  }
+
+  private changed(key: string): void {
+    this.changesOf.set(key, (this.changesOf.get(key) ?? 0) + 1);
+  }
+
+  private changeMark(key: string): string {
+    return `${this.changesOfAll}:${this.changesOf.get(key) ?? 0}`;
   }
 
   /** Resolves once the uploads and server deletions started so far have ended. */
@@ -96,13 +108,17 @@ export class FavoriteService {
   /**
    * Asks the server about one favourite and applies a definite answer on the device: a yes adds
    * it when absent; a no removes it, unless its upload is still owed, which is then retried.
-   * Without a 200 answer the device stays as it is. Answers the device's state afterwards.
+   * Without a 200 answer the device stays as it is, and so it does when the user changed that
+   * favourite while the question was out (the answer predates the change). Answers the device's
+   * state afterwards.
    */
   async refreshFromServer(record: FavoriteRecord): Promise<boolean> {
     const key = keyOf(record);
+    const asked = this.changeMark(key);
     const check = await this.marlix.checkFavorite(key);
     let owed: JsonObject | undefined;
     const state = await this.favoritesLock.run(FAVORITES, async () => {
+      if (this.changeMark(key) !== asked) return this.localStorage.isFavorite(record.source, record.id);
       if (check === 'favorite') {
         await this.localStorage.addFavorite(record);
         return true;
@@ -132,6 +148,7 @@ export class FavoriteService {
       }
       const fromServer = answer.data;
       const owed = await this.favoritesLock.run(FAVORITES, async () => {
+        this.changesOfAll++;
         const list = fromServer.map((f) => FavoriteRecord.fromFavorite(f));
         const onServer = new Set(list.map(keyOf));
         const owedNow = this.pending.all();
@@ -159,6 +176,7 @@ export class FavoriteService {
   /** Empties the device favourites; the server's are deleted in the background. */
   async clear(): Promise<void> {
     await this.favoritesLock.run(FAVORITES, async () => {
+      this.changesOfAll++;
       await this.localStorage.clearFavorites();
       await this.pending.clear();
     });
@@ -190,6 +208,7 @@ export class FavoriteService {
       const id = parts.length > 1 ? parts[1] : '';
       if (source === '' || id === '') continue;
       await this.favoritesLock.run(FAVORITES, async () => {
+        this.changed(sourceKey(source, id));
         await this.localStorage.removeFavorite(source, id);
         await this.pending.drop([key, sourceKey(source, id)]);
       });
