@@ -238,6 +238,28 @@ describe('playing an episode', () => {
     expect(w.clock.pending).toBe(0);
   });
 
+  it('opens one player for taps made while the detail loads: the last tap', async () => {
+    const w = new FakeDetailWorld();
+    const answer = gate<ReturnType<typeof ok>>();
+    w.details.set('a+1', answer as never);
+    const page = w.open(DetailPageFields.fromSearchResult(fakeHit('a', '1')));
+    void page.start();
+    await settle();
+    const first = page.playEpisode(0);
+    w.clock.advance(200);
+    const second = page.playEpisode(3);
+    w.clock.advance(200);
+    await settle();
+    answer.open(ok(detailOf('a', '1', 5)) as never);
+    await settle();
+    w.clock.advance(100);
+    await settle();
+    expect(w.pushes.map((p) => p.episodeIndex)).toEqual([3]);
+    for (const _ of w.pushes) w.popPlayer();
+    await Promise.all([first, second]);
+    expect(w.snacks).toEqual([]);
+  });
+
   it('does nothing for an episode outside the detail', async () => {
     const w = new FakeDetailWorld();
     w.details.set('a+1', ok(detailOf('a', '1', 2)));

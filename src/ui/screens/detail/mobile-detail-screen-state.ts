@@ -23,6 +23,8 @@ export const DETAIL_POLL_MS = 100;
 
 export class MobileDetailScreenState extends DetailSpeedTestSteps {
   private started = false;
+  /** Taps on play so far: of the taps that wait for a detail, only the last opens the player. */
+  private playRequests = 0;
 
   /** Runs once, after the page's first frame. */
   start(): Promise<void> {
@@ -228,8 +230,10 @@ export class MobileDetailScreenState extends DetailSpeedTestSteps {
       preferredSourceIndex,
     }: { initialPlayTime?: number; preferredSourceIndex?: number } = {},
   ): Promise<void> {
+    const request = ++this.playRequests;
     if (!this.s.videoDetail && this.s.isDetailLoading) await this.waitForDetail();
-    if (!this.mounted) return;
+    // Tapped again while this one waited: the later tap speaks for the user, and one player opens.
+    if (!this.mounted || request !== this.playRequests) return;
     const detail = this.s.videoDetail;
     if (!detail || detail.episodes.length === 0) {
       this.view.showSnackBar('播放资源加载中，请稍后再试', 2000);
