@@ -131,8 +131,8 @@ describe('reading rules', () => {
     ['"abc"', 'abc'],
     ['""', ''],
     ['true', 'true'],
-    ['[1,"a",null,2.0]', '[1, a, null, 2.0]'],
-    ['{"k":"v","n":1}', '{k: v, n: 1}'],
+    ['[1,"a",null,2.0]', '[1,"a",null,2.0]'],
+    ['{"k":"v","n":[1e400]}', '{"k":"v","n":[1e400]}'],
     ['null', undefined],
   ])('textOf %s', (text, expected) => {
     expect(textOf(v(text))).toBe(expected);

@@ -34,7 +34,7 @@
  * Reading rules
  *   textOf(v)            undefined for absent/null; a string itself; an integer as written ("12");
  *                        a fraction as its double text ("1.5", "2.0"); true -> "true"; lists and
- *                        objects as "[a, b]" / "{k: v}"
+ *                        objects as their JSON text, numbers in it as written
  *   textOrEmpty(v)       textOf, "" when none
  *   cleanText(v)         textOf trimmed; "" and "null" count as absent
  *   cleanList(v)         a list: cleanText of each element, absent ones dropped; otherwise
@@ -252,10 +252,10 @@ export function firstPresent(obj: unknown, ...keys: string[]): JsonValue | undef
 
 export function textOf(v: unknown): string | undefined {
   if (v === undefined || v === null) return undefined;
-  return textForm(v, 0);
+  return textForm(v);
 }
 
-function textForm(v: unknown, depth: number): string {
+function textForm(v: unknown): string {
   if (typeof v === 'string') return v;
   if (v === null || v === undefined) return 'null';
   if (typeof v === 'boolean') return v ? 'true' : 'false';
@@ -264,14 +264,8 @@ function textForm(v: unknown, depth: number): string {
     if (INTEGER_TEXT.test(v.value)) return v.value === '-0' ? '0' : v.value;
     return doubleText(Number(v.value));
   }
-  if (depth > MAX_DEPTH) return '...';
-  if (Array.isArray(v)) return `[${v.map((e) => textForm(e, depth + 1)).join(', ')}]`;
-  if (typeof v === 'object') {
-    const parts = Object.keys(v).map(
-      (k) => `${k}: ${textForm((v as Record<string, unknown>)[k], depth + 1)}`,
-    );
-    return `{${parts.join(', ')}}`;
-  }
+  // A list or an object where text belongs reads as its JSON text, numbers as they were written.
+  if (typeof v === 'object') return stringifyJson(v);
   return String(v);
 }
 
