@@ -1,5 +1,7 @@
 // A scrolling column of rows of one fixed height that draws only the rows in view (a source can
-// hold tens of thousands of channels). The column's scroll controller follows the element.
+// hold tens of thousands of channels). The column's scroll controller follows the element. A
+// column given the focus hands it on to its focus row once that row is drawn (it may still be
+// scrolling there), so a direction pad moves from row to row.
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { FocusNode } from '../../widgets/common/focus-node';
 import type { ScrollController } from '../../widgets/common/scroll-controller';
@@ -15,6 +17,7 @@ export function FixedPitchColumn({
   className,
   style,
   label,
+  focusRow,
 }: {
   count: number;
   pitch: number;
@@ -24,9 +27,27 @@ export function FixedPitchColumn({
   className?: string;
   style?: React.CSSProperties;
   label?: string;
+  /** The row that takes the focus when the column is given it. */
+  focusRow?: number;
 }) {
   const el = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState({ top: 0, height: 0 });
+  const handOn = useRef(false);
+
+  // After every draw: a column still holding the focus itself passes it to its row when drawn.
+  useLayoutEffect(() => {
+    const node = el.current;
+    if (!handOn.current || !node) return;
+    if (node.ownerDocument.activeElement !== node || focusRow === undefined) {
+      handOn.current = false;
+      return;
+    }
+    const target = node.querySelector<HTMLElement>(`[data-row="${focusRow}"] button`);
+    if (target) {
+      handOn.current = false;
+      target.focus({ preventScroll: true });
+    }
+  });
 
   useLayoutEffect(() => {
     const node = el.current;
@@ -58,7 +79,11 @@ export function FixedPitchColumn({
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     rows.push(
-      <div key={i} style={{ position: 'absolute', top: i * pitch, left: 0, right: 0, height: pitch }}>
+      <div
+        key={i}
+        data-row={i}
+        style={{ position: 'absolute', top: i * pitch, left: 0, right: 0, height: pitch }}
+      >
         {renderRow(i)}
       </div>,
     );
@@ -71,6 +96,11 @@ export function FixedPitchColumn({
       role="list"
       aria-label={label}
       style={{ overflowY: 'auto', position: 'relative', outline: 'none', ...style }}
+      onFocus={(e) => {
+        if (e.target !== e.currentTarget || focusRow === undefined) return;
+        handOn.current = true;
+        setView((v) => ({ ...v }));
+      }}
     >
       <div style={{ position: 'relative', height: count * pitch }}>{rows}</div>
     </div>

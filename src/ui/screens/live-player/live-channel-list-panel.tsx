@@ -127,6 +127,7 @@ export function ChannelListPanel({
           pitch={CHANNEL_ROW_PITCH}
           scroll={c.scroll.channelColumn}
           focusNode={c.focus.channelColumn}
+          focusRow={s.selectedRow}
           style={{ flex: 1, minWidth: 0 }}
           label="频道"
           renderRow={(r) => <ChannelRow c={c} s={s} index={rows[r]} row={r} />}

@@ -26,6 +26,7 @@ export function EpgBannerColumn({
       count={rows.length}
       pitch={CHANNEL_ROW_PITCH}
       scroll={c.scroll.epgBanner}
+      focusNode={c.focus.epgBanner}
       style={{ width: 36, flex: 'none', overflowY: 'hidden' }}
       renderRow={(r) => {
         const index = rows[r];
@@ -115,6 +116,7 @@ export function EpgListPanel({
         pitch={GUIDE_ROW_PITCH}
         scroll={c.scroll.epgList}
         focusNode={c.focus.epgList}
+        focusRow={s.selectedEpgRow}
         style={{ flex: 1, minHeight: 0 }}
         renderRow={(row) => (
           <GuideRow c={c} ch={ch} p={programmes[row]} row={row} selected={row === s.selectedEpgRow} />

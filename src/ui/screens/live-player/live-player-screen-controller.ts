@@ -15,11 +15,12 @@ import { LivePlayerController } from '../../widgets/live/live-player-state';
 import { buildGroups, lastChannelIndex, selectionFor } from './channel-groups';
 import { formatHintFor } from './live-format-hint';
 import { loadEpgForChannels } from './live-guide-steps';
+import { LivePlayerRemoteKeys } from './live-player-remote-keys';
 import { INITIAL_LIVE_PLAYER_STATE, type LivePlayerScreenState } from './live-player-screen-state';
 import type { LivePlayerScreenServices } from './live-player-services';
 import { currentGuideRow, dateTimeText } from './live-programmes';
 import { PlayerScreenChrome } from './player-screen-chrome';
-import { scrollRowIntoView } from './scroll-row-into-view';
+import { followScroll, scrollRowIntoView } from './scroll-row-into-view';
 
 const TAG = 'LivePlayerScreen';
 export const INFO_OVERLAY_MS = 5000;
@@ -56,6 +57,8 @@ export class LivePlayerScreenController extends ScreenController<LivePlayerScree
     groupColumn: new FocusNode('live-groups'),
     channelColumn: new FocusNode('live-channels'),
     epgList: new FocusNode('live-guide'),
+    /** Held while a direction pad has moved into the banner column. */
+    epgBanner: new FocusNode('live-guide-banner'),
   };
   readonly scroll = {
     groupColumn: new ScrollController(),
@@ -64,12 +67,15 @@ export class LivePlayerScreenController extends ScreenController<LivePlayerScree
     epgBanner: new ScrollController(),
   };
   readonly chrome: PlayerScreenChrome;
+  /** A remote's keys on the screen itself. */
+  readonly keys = new LivePlayerRemoteKeys(this);
   private infoTimer: (() => void) | undefined;
   private indicatorTimer: (() => void) | undefined;
   private holdTimer: (() => void) | undefined;
   private readonly work = new AbortController();
   private readonly headers: Readonly<Record<string, string>> | null;
   private readonly bannerSync = () => this._syncEpgBannerScroll();
+  private readonly channelSync = () => this._syncChannelColumnToBanner();
   private lastCatchup: { key: string; result: CatchupUrl | undefined } | undefined;
 
   constructor(
@@ -94,6 +100,7 @@ export class LivePlayerScreenController extends ScreenController<LivePlayerScree
   override start(): void {
     void this._loadChannels();
     this.scroll.channelColumn.addListener(this.bannerSync);
+    this.scroll.epgBanner.addListener(this.channelSync);
     void this.chrome._enterFullscreenLandscape();
     void this.chrome._initWakelock();
   }
@@ -322,10 +329,12 @@ export class LivePlayerScreenController extends ScreenController<LivePlayerScree
   }
 
   _syncEpgBannerScroll(): void {
-    const channels = this.scroll.channelColumn;
-    const banner = this.scroll.epgBanner;
-    if (channels.hasClients && banner.hasClients && channels.offset !== banner.offset)
-      banner.jumpTo(channels.offset);
+    followScroll(this.scroll.channelColumn, this.scroll.epgBanner);
+  }
+
+  /** While the focus is in the banner column, moving it scrolls that column: the channels follow. */
+  _syncChannelColumnToBanner(): void {
+    if (this.focus.epgBanner.hasFocus) followScroll(this.scroll.epgBanner, this.scroll.channelColumn);
   }
 
   _canReplay(c: LiveChannel, p: EpgProgram): boolean {
@@ -362,6 +371,8 @@ export class LivePlayerScreenController extends ScreenController<LivePlayerScree
       epgListChannel: undefined,
       epgListIndex: undefined,
     });
+    // The channel list closed with the guide in it, and the focus with them.
+    if (s.channelListOpen) this.focus.root.requestFocus();
     this._showChannelInfoBriefly();
   }
 
@@ -580,6 +591,7 @@ export class LivePlayerScreenController extends ScreenController<LivePlayerScree
     void adFilter.dispose().catch((e) => debugPrint(`${TAG}: 停止播放列表代理失败: ${errorText(e)}`));
     this.chrome.leave();
     this.scroll.channelColumn.removeListener(this.bannerSync);
+    this.scroll.epgBanner.removeListener(this.channelSync);
     for (const s of Object.values(this.scroll)) s.detach();
     for (const f of Object.values(this.focus)) f.dispose();
     log(TAG, 'dispose 结束');

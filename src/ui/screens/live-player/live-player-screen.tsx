@@ -132,6 +132,30 @@ export function LivePlayerScreen({
       data-loading={s.loading ? 'true' : 'false'}
       data-current-index={s.currentIndex}
       data-replay={s.replayMode ? 'true' : 'false'}
+      onKeyDown={(e) => {
+        const n = e.nativeEvent;
+        if (e.target !== e.currentTarget || n.altKey || n.ctrlKey || n.metaKey || n.shiftKey) return;
+        if (c.keys.onKeyDown(e.key, n.repeat)) {
+          e.preventDefault();
+          e.stopPropagation();
+        }
+      }}
+      onKeyUp={(e) => c.keys.onKeyUp(e.key)}
+      onBlur={(e) => {
+        const next = e.relatedTarget as Node | null;
+        // A key held for a seek is let go where the screen no longer hears it.
+        if (!e.currentTarget.contains(next)) c.keys.onKeyUp(undefined);
+        // A focused control that goes away (a list closing, the overlay hiding) leaves the focus
+        // nowhere; the screen takes it back so that a remote's keys still reach it.
+        if (next === null) {
+          const el = e.currentTarget;
+          addPostFrameCallback(() => {
+            const active = el.ownerDocument.activeElement;
+            if (el.isConnected && (active === null || active === el.ownerDocument.body))
+              c.focus.root.requestFocus();
+          });
+        }
+      }}
     >
       <div className="live-player-area">
         <PlayerArea c={c} />

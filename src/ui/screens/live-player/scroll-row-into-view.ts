@@ -19,3 +19,12 @@ export function scrollRowIntoView(view: ScrollView, row: number, pitch: number):
     void view.animateTo(target, { durationMs: 200, curve: Curves.easeOut });
   }
 }
+
+/** Moves `follower` to `leader`'s offset when both are laid out and their offsets differ. */
+export function followScroll(
+  leader: Pick<ScrollView, 'hasClients' | 'offset'>,
+  follower: Pick<ScrollView, 'hasClients' | 'offset'> & { jumpTo(offset: number): void },
+): void {
+  if (leader.hasClients && follower.hasClients && leader.offset !== follower.offset)
+    follower.jumpTo(leader.offset);
+}
