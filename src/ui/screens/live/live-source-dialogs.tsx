@@ -10,6 +10,14 @@ import { isBackKey, trapTab } from '../../widgets/common/dialog-keys';
 import '../../widgets/common/dialogs.css';
 import type { SourceDialogResult } from './live-tab-services';
 
+function caretAtEdge(field: HTMLTextAreaElement, key: string): boolean {
+  const { selectionStart, selectionEnd, value } = field;
+  if (selectionStart !== selectionEnd) return false;
+  if (key === 'ArrowDown') return selectionEnd === value.length;
+  if (key === 'ArrowUp') return selectionStart === 0;
+  return false;
+}
+
 function SourceForm({
   title,
   initialName,
@@ -43,7 +51,12 @@ function SourceForm({
       // moved
     } else if (e.currentTarget === name.current && (e.key === 'Enter' || e.key === 'ArrowDown'))
       url.current?.focus();
-    else handled = false;
+    else if (e.currentTarget === url.current && caretAtEdge(url.current, e.key)) {
+      // The address may run over lines: the arrows move the caret, and leave the field only
+      // from its first or last character, so a remote still reaches the buttons.
+      if (e.key === 'ArrowDown') cancel.current?.focus();
+      else name.current?.focus();
+    } else handled = false;
     if (handled) {
       e.preventDefault();
       e.stopPropagation();

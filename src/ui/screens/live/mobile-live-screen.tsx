@@ -6,6 +6,7 @@ import { useBuildContext } from '../../app/build-context';
 import { useRouteKey } from '../../app/navigator';
 import { useScreenController } from '../../app/screen-controller';
 import { cssColor } from '../../theme/app-colors';
+import { type FocusNode, KeyEventResult } from '../../widgets/common/focus-node';
 import { FocusableWidget } from '../../widgets/common/focusable-widget';
 import { ChevronRightIcon } from '../../widgets/common/icons';
 import { TechLoadingIndicator } from '../../widgets/common/tech-loading-indicator';
@@ -52,6 +53,23 @@ function IconButton({
   );
 }
 
+/**
+ * Direction-pad moves into and out of a card's buttons: the page's arrow keys treat a control and
+ * the controls inside it as one stop, so right from the card goes to its first button and left
+ * from that button back to the card.
+ */
+function cardKeys(node: FocusNode, e: KeyboardEvent): KeyEventResult | undefined {
+  if (e.type !== 'keydown' || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return undefined;
+  const card = node.element;
+  const buttons = card?.querySelectorAll<HTMLElement>('.live-icon-button');
+  const first = buttons?.[0];
+  if (!card || !first) return undefined;
+  if (e.key === 'ArrowRight' && e.target === card) first.focus();
+  else if (e.key === 'ArrowLeft' && e.target === first) card.focus();
+  else return undefined;
+  return KeyEventResult.handled;
+}
+
 function SourceCard({ source, c }: { source: LiveSourceConfig; c: MobileLiveScreenController }) {
   const builtin = source.isBuiltin;
   const colour = builtin ? CYAN : GREEN;
@@ -60,6 +78,7 @@ function SourceCard({ source, c }: { source: LiveSourceConfig; c: MobileLiveScre
       className="live-source-card"
       aria-label={source.name}
       onTap={() => c._onSourceTap(source)}
+      onKeyEvent={cardKeys}
       padding={0}
     >
       <div className="live-source-row" data-source-id={source.id}>
