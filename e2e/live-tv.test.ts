@@ -1,7 +1,8 @@
 // Live TV as a user meets it: an own source added on the 直播 tab points at a fake list host that
 // serves an M3U list with a guide and catch-up attributes, and the committed HLS fixture as the
 // live streams. The player plays a channel, switches channel and to a backup URL, opens the
-// guide, replays a past programme through the catch-up URL and is left with the channel stored.
+// guide and replays a past programme through the catch-up URL by remote, and is left with the
+// channel stored.
 // biome-ignore-all lint/suspicious/noTemplateCurlyInString: catch-up templates spell their placeholders ${name}
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -185,15 +186,24 @@ describe('live TV', () => {
     await live.whenRequested('/backup/one/index.m3u8');
     await expect.poll(() => page.locator('.live-info-badge').textContent()).toBe('源 2/2');
 
-    // The guide panel of channel one, and a replay of its past programme.
-    await longPress(page, 600, 200);
+    // The guide panel of channel one, and a replay of its past programme, by remote this time:
+    // Enter opens the list on the playing channel, right reaches its guide cell, Enter opens the
+    // guide on the programme airing now, up goes to the past one and Enter replays it.
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
     const banner = page.locator('.live-guide-banner-cell[aria-label="频道一 节目单"]');
+    await page.keyboard.press('Enter');
     await expect.poll(() => banner.count(), { timeout: 10_000 }).toBe(1);
-    await banner.click();
+    await expect.poll(focused).toContain('频道一');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => banner.evaluate((b) => b === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
     const pastRow = page.locator('.live-guide-row', { hasText: '往期节目' });
     await expect.poll(() => pastRow.textContent()).toContain('支持回放');
     expect(await page.locator('.live-guide-row[data-current="true"]').textContent()).toContain('正在播放');
-    await pastRow.click();
+    await expect.poll(focused).toContain('正在直播');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focused).toContain('往期节目');
+    await page.keyboard.press('Enter');
     const replayUrl = `${at('/replay/one.m3u8')}?playseek=${wall(past.start)}-${wall(past.stop)}`;
     await expect.poll(() => playerUrl(page)).toBe(replayUrl);
     await live.whenRequested('/replay/one.m3u8');
