@@ -97,11 +97,19 @@ it('finds, downloads and skips a release; the silent check then offers it no mor
   const surface = await page.locator('.update-dialog-surface').boundingBox();
   const percent = await dialog.locator('.update-progress-text').boundingBox();
   expect(surface && percent && percent.x + percent.width <= surface.x + surface.width - 8).toBe(true);
-  // While downloading a back does not close it.
+  // While downloading a back does not close it, and Tab cannot reach the page behind it: an
+  // Enter there would act on the screen under the running download.
   await page.keyboard.press('Escape');
-  expect(await dialog.isVisible()).toBe(true);
+  for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  expect(await dialog.count()).toBe(1);
+  expect(await dialog.getAttribute('data-downloading')).toBe('true');
+  expect(await route()).toBe('/update');
   releaseSecondHalf();
   await dialog.waitFor({ state: 'detached' });
+  // The focus goes back to the button that opened the dialog.
+  const checkButton = page.locator('.route[data-current="true"]').getByRole('button', { name: '检测更新' });
+  await expect.poll(() => checkButton.evaluate((el) => el === document.activeElement)).toBe(true);
   expect(opened).toHaveLength(1);
   expect(opened[0]).toMatch(/odevra_update_2\.0\.0\.apk$/);
   expect(readFileSync(opened[0])).toEqual(apk);

@@ -1,4 +1,4 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayController, OverlayHost } from './overlay';
 
@@ -44,5 +44,95 @@ describe('overlays', () => {
     await Promise.resolve();
     expect(closed).toBe(true);
     expect(document.querySelector('.overlay-barrier')).toBeNull();
+  });
+
+  describe('focus around a modal', () => {
+    function page(o: OverlayController) {
+      render(
+        <>
+          <main className="page">
+            <button type="button" className="opener">
+              打开
+            </button>
+          </main>
+          <OverlayHost controller={o} />
+        </>,
+      );
+      const opener = document.querySelector<HTMLButtonElement>('.opener')!;
+      act(() => opener.focus());
+      return { page: document.querySelector('.page')!, opener };
+    }
+    const body = (close: (r?: unknown) => void) => (
+      <button type="button" className="inside" onClick={() => close()}>
+        确定
+      </button>
+    );
+
+    it.each([
+      ['dialog', (o: OverlayController) => void o.showDialog(body)],
+      ['sheet', (o: OverlayController) => void o.showModalBottomSheet(body)],
+    ])('a %s makes the page inert and gives the focus back when it closes', (_, show) => {
+      const o = new OverlayController();
+      const p = page(o);
+      act(() => show(o));
+      expect(p.page.hasAttribute('inert')).toBe(true);
+      act(() => void fireEvent.click(document.querySelector('.inside')!));
+      expect(p.page.hasAttribute('inert')).toBe(false);
+      expect(document.activeElement).toBe(p.opener);
+    });
+
+    it('a snack bar leaves the page and the focus alone', () => {
+      const o = new OverlayController();
+      const p = page(o);
+      act(() => o.showSnackBar('已保存'));
+      expect(p.page.hasAttribute('inert')).toBe(false);
+      expect(document.activeElement).toBe(p.opener);
+    });
+
+    it('a dialog over a sheet gives the focus back to the sheet, the sheet to the page', () => {
+      const o = new OverlayController();
+      const p = page(o);
+      let closeSheet!: () => void;
+      act(() => {
+        void o.showModalBottomSheet((close) => {
+          closeSheet = close;
+          return body(() => void o.showDialog(body));
+        });
+      });
+      const sheetButton = document.querySelector<HTMLButtonElement>('.inside')!;
+      act(() => sheetButton.focus());
+      act(() => void fireEvent.click(sheetButton));
+      const barriers = document.querySelectorAll('.overlay-barrier');
+      expect([...barriers].map((b) => b.hasAttribute('inert'))).toEqual([true, false]);
+      act(() => void fireEvent.click(barriers[1].querySelector('.inside')!));
+      expect(document.activeElement).toBe(sheetButton);
+      act(() => closeSheet());
+      expect(document.activeElement).toBe(p.opener);
+    });
+
+    it('a dialog opened from the button of one that just closed gives the focus to the first opener', () => {
+      const o = new OverlayController();
+      const p = page(o);
+      act(() => {
+        void o.showDialog((close) => (
+          <button
+            type="button"
+            className="next"
+            onClick={() => {
+              close();
+              void o.showDialog(body);
+            }}
+          >
+            下一步
+          </button>
+        ));
+      });
+      const next = document.querySelector<HTMLButtonElement>('.next')!;
+      act(() => next.focus());
+      act(() => void fireEvent.click(next));
+      act(() => void fireEvent.click(document.querySelector('.inside')!));
+      expect(document.querySelector('.overlay-barrier')).toBeNull();
+      expect(document.activeElement).toBe(p.opener);
+    });
   });
 });

@@ -1,5 +1,6 @@
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { ChangeNotifier } from '../../shared/events/notifier';
+import { focusFirstIn, inertOutside, wrapTab } from './modal-focus';
 
 export type OverlayKind = 'dialog' | 'sheet';
 
@@ -15,6 +16,10 @@ interface OverlayEntry {
   /** Extra class of the surface (its size, its padding). */
   surfaceClass?: string;
   close: (result?: unknown) => void;
+  /** What had the focus when it opened: it gets it back when the entry closes. */
+  opener?: HTMLElement;
+  /** The last control focused inside it, for when it shows again after a page above it went. */
+  lastFocused?: HTMLElement;
 }
 
 interface SnackEntry {
@@ -38,6 +43,7 @@ export interface DialogOptions {
 }
 
 let seq = 0;
+const MAX_CLOSED = 8;
 
 /** Dialogs, bottom sheets and snack bars above every page. */
 export class OverlayController extends ChangeNotifier {
@@ -46,6 +52,8 @@ export class OverlayController extends ChangeNotifier {
   private readonly waitingSnacks: SnackEntry[] = [];
   private snackTimer: ReturnType<typeof setTimeout> | undefined;
   private topRoute: number | undefined;
+  /** Entries closed since the host last looked: it hands the focus back to their openers. */
+  private closed: OverlayEntry[] = [];
   private snapshot: {
     entries: readonly OverlayEntry[];
     snack: SnackEntry | undefined;
@@ -126,6 +134,24 @@ export class OverlayController extends ChangeNotifier {
     this.changed();
   }
 
+  /** The entries closed since the last call, oldest first. */
+  takeClosed(): OverlayEntry[] {
+    const closed = this.closed.sort((a, b) => a.id - b.id);
+    this.closed = [];
+    return closed;
+  }
+
+  /**
+   * The element focus returns to when an entry opened now closes. A control of an entry that has
+   * just closed (a dialog opened from another's button) stands for that entry's own opener.
+   */
+  private openerOf(active: Element | null | undefined): HTMLElement | undefined {
+    if (!(active instanceof HTMLElement) || active === active.ownerDocument.body) return undefined;
+    const holder = active.closest<HTMLElement>('[data-overlay-id]');
+    const gone = holder && this.closed.find((e) => String(e.id) === holder.dataset.overlayId);
+    return gone ? gone.opener : active;
+  }
+
   /** Removes everything (a replace-all of the routes). */
   clear(): void {
     for (const e of [...this.entries]) e.close(undefined);
@@ -139,26 +165,29 @@ export class OverlayController extends ChangeNotifier {
     return new Promise<T | undefined>((resolve) => {
       const id = ++seq;
       let done = false;
+      const opener = this.openerOf(globalThis.document?.activeElement);
       const close = (result?: unknown) => {
         if (done) return;
         done = true;
+        this.closed.push(entry);
+        // Nobody may be looking (no host): keep only the latest few.
+        if (this.closed.length > MAX_CLOSED) this.closed.shift();
         this.entries = this.entries.filter((e) => e.id !== id);
         this.changed();
         resolve(result as T | undefined);
       };
-      this.entries = [
-        ...this.entries,
-        {
-          id,
-          kind,
-          node: builder(close),
-          dismissible: opts.dismissible,
-          onBack: opts.onBack,
-          routeKey: opts.routeKey,
-          surfaceClass: opts.surfaceClass,
-          close,
-        },
-      ];
+      const entry: OverlayEntry = {
+        id,
+        kind,
+        node: builder(close),
+        dismissible: opts.dismissible,
+        onBack: opts.onBack,
+        routeKey: opts.routeKey,
+        surfaceClass: opts.surfaceClass,
+        close,
+        opener,
+      };
+      this.entries = [...this.entries, entry];
       this.changed();
     });
   }
@@ -171,19 +200,55 @@ export class OverlayController extends ChangeNotifier {
 
 export const overlay = new OverlayController();
 
+/**
+ * Draws the overlays. The top dialog or sheet shown is modal: the pages and the overlays behind it
+ * are inert, so neither Tab nor Enter reaches them, and the focus moves into it; when it closes
+ * the focus goes back to what had it before. A snack bar leaves the focus where it is.
+ */
 export function OverlayHost({ controller = overlay }: { controller?: OverlayController }) {
   const { entries, snack } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const layer = useRef<HTMLDivElement>(null);
+  const top = entries.filter((e) => controller.isShown(e)).at(-1);
+  const surfaceOf = (e: OverlayEntry | undefined) =>
+    e && layer.current?.querySelector(`[data-overlay-id="${e.id}"] > [role="dialog"]`);
+
+  useLayoutEffect(() => {
+    if (!top || !layer.current) return;
+    return inertOutside(layer.current);
+  }, [top]);
+
+  // After every change: an entry that closed hands the focus back to its opener, unless something
+  // else has taken it since; a modal newly on top takes the focus.
+  useLayoutEffect(() => {
+    const doc = layer.current?.ownerDocument ?? document;
+    const active = doc.activeElement;
+    const opener = controller
+      .takeClosed()
+      .map((e) => e.opener)
+      .find((el) => el?.isConnected && !el.closest('[inert]'));
+    const surface = surfaceOf(top);
+    if (surface) {
+      if (surface.contains(active)) return;
+      const back = opener && surface.contains(opener) ? opener : top?.lastFocused;
+      if (back?.isConnected && surface.contains(back)) back.focus({ preventScroll: true });
+      else focusFirstIn(surface);
+    } else if (opener && (!active || active === doc.body)) {
+      opener.focus({ preventScroll: true });
+    }
+  });
+
   return (
-    <>
+    <div className="overlay-layer" ref={layer}>
       {entries.map((e) => {
         const shown = controller.isShown(e);
         const surface = e.kind === 'dialog' ? 'dialog-surface' : 'sheet-surface';
         return (
           <div
             key={e.id}
+            data-overlay-id={e.id}
             className={`overlay-barrier overlay-${e.kind}`}
             style={shown ? undefined : { display: 'none' }}
-            inert={!shown}
+            inert={e !== top}
             onClick={(ev) => {
               if (ev.target === ev.currentTarget && e.dismissible) e.close(undefined);
             }}
@@ -192,8 +257,13 @@ export function OverlayHost({ controller = overlay }: { controller?: OverlayCont
               className={e.surfaceClass ? `${surface} ${e.surfaceClass}` : surface}
               role="dialog"
               aria-modal={shown ? 'true' : undefined}
+              onFocus={(ev) => {
+                if (ev.target instanceof HTMLElement) e.lastFocused = ev.target;
+              }}
+              onKeyDown={(ev) => {
+                if (!ev.defaultPrevented && wrapTab(ev.nativeEvent, ev.currentTarget)) ev.preventDefault();
+              }}
             >
-              <FocusFirst />
               {e.node}
             </div>
           </div>
@@ -204,21 +274,6 @@ export function OverlayHost({ controller = overlay }: { controller?: OverlayCont
           {snack.content}
         </div>
       )}
-    </>
+    </div>
   );
-}
-
-// Moves keyboard focus into a newly opened dialog so a remote can operate it.
-function FocusFirst() {
-  useEffect(() => {
-    const active = document.activeElement;
-    const surface = document.querySelector('.overlay-barrier:last-of-type [role="dialog"]');
-    if (surface && !surface.contains(active)) {
-      const first = surface.querySelector<HTMLElement>(
-        '[autofocus], input, button, [tabindex]:not([tabindex="-1"]), select, textarea',
-      );
-      first?.focus();
-    }
-  }, []);
-  return null;
 }

@@ -79,12 +79,9 @@ async function showDimensionSheet(c: MobileCategoryController, d: FilterDimensio
   const { currentKind, selectedPrimary, params } = c.state;
   const options = optionsForDimension(d.key, currentKind, selectedPrimary);
   const current = currentValueForDimension(d.key, currentKind, params);
-  const opener = document.activeElement;
   const picked = await overlay.showModalBottomSheet<string>((close) => (
     <DimensionSheet dimension={d} options={options} current={current} close={close} />
   ));
-  // A direction pad goes on from the button, not from the top of the page.
-  if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
   if (picked !== undefined && c.mounted) c.applyDimensionValue(d.key, picked);
 }
 
