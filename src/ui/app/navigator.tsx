@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { ChangeNotifier } from '../../shared/events/notifier';
+import { returnFocusTo } from './focus-return';
 
 export type RouteBuilder = () => ReactNode;
 
@@ -173,27 +174,53 @@ export function Navigator({ controller }: { controller: NavigatorController }) {
           const isCurrent = i === entries.length - 1;
           return (
             <RouteContext.Provider key={e.key} value={{ key: e.key, isCurrent }}>
-              <div
-                className="route"
-                data-route={e.name ?? ''}
-                data-current={isCurrent ? 'true' : 'false'}
-                aria-hidden={isCurrent ? undefined : true}
-                inert={!isCurrent}
-                // Moved out of view as well as hidden, so that a visibility detector on a page
-                // below sees it go, and come back when the page above is popped.
-                style={
-                  isCurrent
-                    ? { visibility: 'visible' }
-                    : { visibility: 'hidden', transform: 'translateX(100%)' }
-                }
-              >
+              <RouteFrame name={e.name} isCurrent={isCurrent}>
                 <RouteBody build={e.build} />
-              </div>
+              </RouteFrame>
             </RouteContext.Provider>
           );
         })}
       </div>
     </NavigatorContext.Provider>
+  );
+}
+
+/**
+ * One page of the stack. It remembers the control that last had the focus in it, and gives the
+ * focus back to that control when the page is on top again (the page above was popped).
+ */
+function RouteFrame({
+  name,
+  isCurrent,
+  children,
+}: {
+  name?: string;
+  isCurrent: boolean;
+  children: ReactNode;
+}) {
+  const lastFocused = useRef<Element | null>(null);
+  const wasCurrent = useRef(isCurrent);
+  useEffect(() => {
+    const back = isCurrent && !wasCurrent.current;
+    wasCurrent.current = isCurrent;
+    if (back) returnFocusTo(lastFocused.current);
+  }, [isCurrent]);
+  return (
+    <div
+      className="route"
+      data-route={name ?? ''}
+      data-current={isCurrent ? 'true' : 'false'}
+      aria-hidden={isCurrent ? undefined : true}
+      inert={!isCurrent}
+      onFocus={(ev) => {
+        lastFocused.current = ev.target;
+      }}
+      // Moved out of view as well as hidden, so that a visibility detector on a page
+      // below sees it go, and come back when the page above is popped.
+      style={isCurrent ? { visibility: 'visible' } : { visibility: 'hidden', transform: 'translateX(100%)' }}
+    >
+      {children}
+    </div>
   );
 }
 

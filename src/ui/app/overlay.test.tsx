@@ -34,12 +34,12 @@ describe('overlays', () => {
     });
     const barrier = () => document.querySelector<HTMLElement>('.overlay-barrier')!;
     act(() => o.routesChanged(2, new Set([1, 2])));
-    expect(barrier().style.display).toBe('none');
+    expect(barrier().style.visibility).toBe('hidden');
     expect(document.querySelector('[aria-modal="true"]')).toBeNull();
     // Back belongs to the page on top, not to the hidden sheet.
     expect(o.dismissTop()).toBe(false);
     act(() => o.routesChanged(1, new Set([1])));
-    expect(barrier().style.display).toBe('');
+    expect(barrier().style.visibility).toBe('');
     act(() => o.routesChanged(3, new Set([3])));
     await Promise.resolve();
     expect(closed).toBe(true);

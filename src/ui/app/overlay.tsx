@@ -247,7 +247,9 @@ export function OverlayHost({ controller = overlay }: { controller?: OverlayCont
             key={e.id}
             data-overlay-id={e.id}
             className={`overlay-barrier overlay-${e.kind}`}
-            style={shown ? undefined : { display: 'none' }}
+            // Hidden, not taken out of the layout: its lists keep their rows and their scroll
+            // position while the page above is shown, and the focus can go back to its control.
+            style={shown ? undefined : { visibility: 'hidden' }}
             inert={e !== top}
             onClick={(ev) => {
               if (ev.target === ev.currentTarget && e.dismissible) e.close(undefined);
