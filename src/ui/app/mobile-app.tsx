@@ -2,9 +2,11 @@ import { useEffect, useMemo, useReducer } from 'react';
 import { MobileLoginScreen } from '../screens/login/mobile-login-screen';
 import { LiveSettingsPage } from '../screens/settings/live-settings-page';
 import { SplashScreen } from '../screens/splash/splash-screen';
+import { onBridgeClosed } from '../services/bridge-client';
 import { ThemeModeService } from '../theme/theme-mode-service';
 import { buildDarkTheme, buildLightTheme, themeCssVariables } from '../theme/themes';
 import { installSpatialNavigation } from '../widgets/common/spatial-navigation';
+import { showHostLostDialog } from './host-lost-dialog';
 import { MobileShell } from './mobile-shell';
 import { Navigator, NavigatorController } from './navigator';
 import { OverlayHost, overlay } from './overlay';
@@ -49,6 +51,16 @@ export function MobileApp({ navigator: given }: { navigator?: NavigatorControlle
     navigator.addListener(sync);
     return () => navigator.removeListener(sync);
   }, [navigator]);
+
+  // Without its host the page can do nothing: say so once, rather than leave screens waiting.
+  useEffect(() => {
+    let told = false;
+    return onBridgeClosed(() => {
+      if (told) return;
+      told = true;
+      void showHostLostDialog(overlay);
+    });
+  }, []);
 
   // Arrow keys move focus spatially on every screen (a remote's direction pad).
   useEffect(() => installSpatialNavigation(), []);

@@ -26,12 +26,25 @@ type EventHandler = (payload: unknown) => void;
 
 const handlers = new Map<string, Set<EventHandler>>();
 let transport: Transport | undefined;
-const waiting: { run: (t: Transport) => void }[] = [];
+const waiting: { run: (t: Transport) => void; fail: (e: Error) => void }[] = [];
+/** The connection to the host is gone for good: calls fail at once instead of waiting for it. */
+let lost = false;
+
+export const HOST_LOST_TEXT = '与本机服务的连接已断开';
 
 /** Runs `use` on the transport once the page is connected (at once when it is). */
 function withTransport<T>(use: (t: Transport) => Promise<T>): Promise<T> {
   if (transport) return use(transport);
-  return new Promise((resolve, reject) => waiting.push({ run: (t) => use(t).then(resolve, reject) }));
+  if (lost) return Promise.reject(new Error(HOST_LOST_TEXT));
+  return new Promise((resolve, reject) =>
+    waiting.push({ run: (t) => use(t).then(resolve, reject), fail: reject }),
+  );
+}
+
+/** No host will answer this page any more: what waits for it fails, and so does every later call. */
+function loseHost(): void {
+  lost = true;
+  for (const w of waiting.splice(0)) w.fail(new Error(HOST_LOST_TEXT));
 }
 
 function setTransport(next: Transport | undefined): void {
@@ -135,6 +148,7 @@ export function connectBridge(
   openSocket: (url: string) => BridgeSocket = (u) => new WebSocket(u),
 ): Promise<void> {
   return new Promise((resolve, reject) => {
+    lost = false;
     const ws = openSocket(url);
     socket = ws;
     const listeners = new Set<(data: unknown) => void>();
@@ -163,8 +177,11 @@ export function connectBridge(
     };
     ws.onerror = () => reject(new Error('无法连接到本机服务'));
     ws.onclose = () => {
-      if (socket === ws) setTransport(undefined);
-      rpc.$rejectPendingCalls(({ reject: rej }) => rej(new Error('与本机服务的连接已断开')));
+      if (socket === ws) {
+        setTransport(undefined);
+        loseHost();
+      }
+      rpc.$rejectPendingCalls(({ reject: rej }) => rej(new Error(HOST_LOST_TEXT)));
       for (const l of [...closedListeners]) l();
     };
   });
