@@ -139,9 +139,17 @@ describe('on-demand player in the browser', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => cards.count()).toBe(0);
 
-    // Paused, the position holds; after the next periodic save the leave sends one more.
-    await showBars();
-    await player.getByRole('button', { name: '暂停' }).click();
+    // By remote: a back hides the bars, a direction key brings them back with the focus on play,
+    // and Enter there pauses. Paused, the position holds; after the next periodic save the leave
+    // sends one more.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => player.locator('.player-top-bar').count()).toBe(0);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => player.locator('.player-top-bar').count()).toBe(1);
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    await expect.poll(focused).toBe('暂停');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => player.locator('.player-play').getAttribute('aria-label')).toBe('播放');
     const saved = recordPosts().length;
     await expect.poll(() => recordPosts().length, { timeout: 15_000 }).toBeGreaterThan(saved);
     const before = recordPosts();

@@ -3,8 +3,10 @@
 // page's disposal, and the actions its view calls. The steps themselves are the layers below.
 import { errorText } from '../../../shared/log/error-text';
 import type { VideoPlayerBackend } from '../../player/video-player-backend';
+import { FocusNode } from '../../widgets/common/focus-node';
 import { PlayerControls, type ScreenPoint } from './player-controls';
 import { AUTO_SWITCH_TIMER } from './player-opening';
+import { PlayerRemoteKeys } from './player-remote-keys';
 import type { DeviceOrientation } from './player-services';
 import { DISPOSE_LIMIT_MS } from './player-switching';
 
@@ -21,6 +23,13 @@ export class MobilePlayerController extends PlayerControls {
   private _originalOrientation: Orientation | undefined;
   private started = false;
   private disposed = false;
+  /** The page itself (it holds the focus when no control does) and the controls keys lead to. */
+  readonly focus = {
+    root: new FocusNode('player'),
+    playButton: new FocusNode('player-play'),
+    unlockButton: new FocusNode('player-unlock'),
+  };
+  readonly keys = new PlayerRemoteKeys(this);
 
   /** Entering the page; once, when it is first shown. */
   start(): void {
@@ -146,6 +155,7 @@ export class MobilePlayerController extends PlayerControls {
       .disableWakelock()
       .catch((e) => this.log(`MobilePlayerScreen: 禁用屏幕常亮失败: ${errorText(e)}`));
     this.handOver.sourcesNotifier.removeListener(this._onSourcesChanged);
+    for (const f of Object.values(this.focus)) f.dispose();
     const backend = this._backend;
     this._backend = undefined;
     if (this.s.isExiting) return;

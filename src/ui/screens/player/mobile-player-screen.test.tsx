@@ -129,4 +129,48 @@ describe('player page view', () => {
     });
     expect(nav2.depth).toBe(1);
   });
+
+  it('a direction key or Enter with the bars hidden does what a tap does and focuses play; locked, the unlock button', async () => {
+    const w = new FakePlayerWorld();
+    await show(w);
+    const root = document.querySelector('.player-screen') as HTMLElement;
+    const bars = () => document.querySelector('.player-top-bar') !== null;
+    const key = (k: string) =>
+      act(() => void fireEvent.keyDown(document.activeElement ?? document.body, { key: k }));
+    await act(() => w.elapse(10_000));
+    expect(bars()).toBe(false);
+    // The vanished bars left the focus on the page, where the keys reach it.
+    expect(document.activeElement).toBe(root);
+    key('Escape');
+    expect(bars()).toBe(false);
+    key('ArrowDown');
+    expect(bars()).toBe(true);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '暂停' }));
+    // With the timer of a tap: hidden again 10 s later, the focus back on the page.
+    await act(() => w.elapse(9_900));
+    expect(bars()).toBe(true);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '暂停' }));
+    await act(() => w.elapse(100));
+    expect([bars(), document.activeElement]).toEqual([false, root]);
+    key('Enter');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '暂停' }));
+    expect(w.backend.calls).not.toContain('pause');
+
+    // Locked: keys bring only the unlock button, focused, and never hide it.
+    act(() => fireEvent.click(screen.getByRole('button', { name: '锁定' })));
+    expect([bars(), document.activeElement]).toEqual([false, root]);
+    key('ArrowLeft');
+    const unlock = screen.getByRole('button', { name: '解锁' });
+    expect([bars(), document.activeElement]).toEqual([false, unlock]);
+    root.focus();
+    key('Enter');
+    expect(document.activeElement).toBe(unlock);
+    await act(() => w.elapse(3_000));
+    expect([screen.queryByRole('button', { name: '解锁' }), document.activeElement]).toEqual([null, root]);
+    key('ArrowUp');
+    act(() => fireEvent.click(screen.getByRole('button', { name: '解锁' })));
+    expect(bars()).toBe(false);
+    key('ArrowRight');
+    expect(bars()).toBe(true);
+  });
 });

@@ -1,9 +1,11 @@
 // The on-demand player page: the video under the failure text, the switching overlay, the
 // gesture surface, the bars, the lock and the gesture indicator, over the state of its
 // controller. The detail page pushes it through pushPlayerScreen.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigator, useWillPop } from '../../app/navigator';
 import { overlay } from '../../app/overlay';
+import { addPostFrameCallback } from '../../platform/post-frame-callback';
+import { focusRef } from '../../widgets/common/focus-node';
 import { TechLoadingIndicator } from '../../widgets/common/tech-loading-indicator';
 import { SkipConfigDialog } from '../../widgets/mobile/skip-config-dialog';
 import { MobilePlayerController } from './mobile-player-controller';
@@ -90,10 +92,44 @@ export function MobilePlayerScreen({ handOver, services }: MobilePlayerScreenPro
   const backend = state.backend;
   const dark = state.isExiting || state.isSwitchingSource;
   const barsShown = state.controlsVisible || state.isLongPressing;
+  const lockShown = state.isLocked ? state.lockIndicatorVisible : state.controlsVisible;
+
+  // The page holds the focus whenever no control in it does, so that a remote's keys reach it.
+  const root = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    page.focus.root.attach(el);
+    const cancel = addPostFrameCallback(() => {
+      if (!el.contains(el.ownerDocument.activeElement)) page.focus.root.requestFocus();
+    });
+    return () => {
+      cancel();
+      page.focus.root.detach(el);
+    };
+  }, [page]);
+  // Bars or the lock button going away take a focused control with them.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the controls come and go
+  useLayoutEffect(() => {
+    const el = root.current;
+    const active = el?.ownerDocument.activeElement;
+    if (el?.isConnected && (active === null || active === el.ownerDocument.body))
+      page.focus.root.requestFocus();
+  }, [page, barsShown, lockShown]);
 
   return (
     <div
+      ref={root}
       className="player-screen"
+      tabIndex={-1}
+      onKeyDown={(e) => {
+        const n = e.nativeEvent;
+        if (e.target !== e.currentTarget || n.altKey || n.ctrlKey || n.metaKey || n.shiftKey) return;
+        if (page.keys.onKeyDown(e.key)) {
+          e.preventDefault();
+          e.stopPropagation();
+        }
+      }}
       data-initialized={state.isInitialized}
       data-episode-index={state.currentEpisodeIndex}
       data-source-key={`${state.currentVideoDetail.source}+${state.currentVideoDetail.id}`}
@@ -128,8 +164,9 @@ export function MobilePlayerScreen({ handOver, services }: MobilePlayerScreenPro
           <PlayerBottomBar page={page} state={state} portrait={portrait} />
         </>
       )}
-      {(state.isLocked ? state.lockIndicatorVisible : state.controlsVisible) && (
+      {lockShown && (
         <button
+          ref={state.isLocked ? focusRef(page.focus.unlockButton) : undefined}
           type="button"
           className="player-lock"
           aria-label={state.isLocked ? '解锁' : '锁定'}

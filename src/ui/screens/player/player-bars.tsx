@@ -9,6 +9,7 @@ import {
   playerBackendLabel,
   videoFitLabel,
 } from '../../../shared/player/player-texts';
+import { focusRef } from '../../widgets/common/focus-node';
 import { BackArrowIcon } from '../../widgets/common/icons';
 import { TechLoadingIndicator } from '../../widgets/common/tech-loading-indicator';
 import type { MobilePlayerController } from './mobile-player-controller';
@@ -111,6 +112,7 @@ export function PlayerBottomBar({ page, state, portrait }: BarProps & { portrait
   const transport = (
     <>
       <button
+        ref={focusRef(page.focus.playButton)}
         type="button"
         className="player-icon-button player-play"
         aria-label={state.isPlaying ? '暂停' : '播放'}

@@ -86,3 +86,21 @@ export function revealElement(el: Element): void {
     (el as HTMLElement).scrollIntoView({ block: 'nearest', inline: 'nearest' });
   }
 }
+
+const refs = new WeakMap<FocusNode, (el: HTMLElement | null) => () => void>();
+
+/**
+ * A ref that binds the node to an element while it is mounted; the same function for the same
+ * node, so a re-render does not unbind it (which would take the focus from the element).
+ */
+export function focusRef(node: FocusNode): (el: HTMLElement | null) => () => void {
+  let ref = refs.get(node);
+  if (!ref) {
+    ref = (el) => {
+      if (el) node.attach(el);
+      return () => node.detach(el ?? undefined);
+    };
+    refs.set(node, ref);
+  }
+  return ref;
+}
