@@ -46,7 +46,7 @@ describe('detail page view', () => {
     w.searches.set('true:某剧', {
       answer: ok([
         opt('a', { speed: 2 * 1024 * 1024, resolution: ' 1080p ' }),
-        opt('b', { speed: 300 * 1024 }),
+        opt('b', { speed: 300 * 1024, poster: 'https://img.example.com/b.jpg' }),
         opt('c', { speed: -1 }),
         opt('d', { resolution: '720p' }),
       ]),
@@ -61,6 +61,11 @@ describe('detail page view', () => {
     expect(badges).toEqual([['2.00 MB/s', '1080p'], ['300.0 KB/s'], ['可用'], ['720p']]);
     expect(cards[0].querySelector('.detail-source-check')).not.toBeNull();
     expect(cards[1].querySelector('.detail-source-check')).toBeNull();
+    // A poster still loading is a plain box; the title's first character comes with a failure.
+    const fallback = (c: Element) => c.querySelector('.poster-fallback')?.textContent;
+    expect(cards.map(fallback)).toEqual(['某', '', '某', '某']);
+    act(() => void fireEvent.error(cards[1].querySelector('img')!));
+    expect(fallback(cards[1])).toBe('某');
 
     // Episode labels: the titles, then numbers; reversing keeps the selected one highlighted.
     const labels = () => $$('.detail-episode').map((e) => e.textContent);

@@ -69,7 +69,7 @@ describe('player page view', () => {
     await show(w, {
       sources: [
         sourceOf('a', '1', { speed: 2_202_009.6, resolution: '1080p' }),
-        sourceOf('b', '2', { resolution: ' 720p ' }),
+        sourceOf('b', '2', { resolution: ' 720p ', poster: 'https://img.example.com/b.jpg' }),
         sourceOf('c', '3', { speed: -1 }),
       ],
     });
@@ -84,6 +84,11 @@ describe('player page view', () => {
     expect(cards.map(right)).toEqual([['2.10 MB/s', '1080p'], ['720p'], ['可用']]);
     expect(cards.map((c) => c.getAttribute('data-selected'))).toEqual(['true', 'false', 'false']);
     expect(cards[0].querySelector('.source-card-left svg')).toBeTruthy();
+    // A poster still loading is a plain panel; the title's first character comes with a failure.
+    const fallback = (c: Element) => c.querySelector('.poster-fallback')?.textContent;
+    expect(cards.map(fallback)).toEqual(['某', '', '某']);
+    act(() => void fireEvent.error(cards[1].querySelector('img')!));
+    expect(fallback(cards[1])).toBe('某');
     // Closing without a tap calls nothing.
     act(() => {
       overlay.dismissTop();
