@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { ChangeNotifier } from '../../shared/events/notifier';
-import { returnFocusTo } from './focus-return';
+import { returnFocusWithin } from './focus-return';
 
 export type RouteBuilder = () => ReactNode;
 
@@ -198,15 +198,17 @@ function RouteFrame({
   isCurrent: boolean;
   children: ReactNode;
 }) {
+  const frame = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<Element | null>(null);
   const wasCurrent = useRef(isCurrent);
   useEffect(() => {
     const back = isCurrent && !wasCurrent.current;
     wasCurrent.current = isCurrent;
-    if (back) returnFocusTo(lastFocused.current);
+    if (back && frame.current) return returnFocusWithin(frame.current, lastFocused.current);
   }, [isCurrent]);
   return (
     <div
+      ref={frame}
       className="route"
       data-route={name ?? ''}
       data-current={isCurrent ? 'true' : 'false'}
