@@ -76,11 +76,14 @@ export interface ProxyTestEnv {
   /** Stores a main playlist that lists `targets` (absolute), as the engine would; gives their proxy paths. */
   serve(targets: string[], headers?: Record<string, string>): string[];
   logged(start: string): string[];
+  /** Resolves once a line starting with `start` has been logged (at once when one has). */
+  whenLogged(start: string): Promise<void>;
 }
 
 /** One video host for the file, a new proxy for each test (answering CORS for the app's page). */
 export function useProxyTestEnv(): ProxyTestEnv {
   let restoreSink: (line: string) => void;
+  const waiters = new Set<() => void>();
   const env = {
     logs: [] as string[],
     upstream: (path: string) => env.video.url(path, '127.0.0.1'),
@@ -90,6 +93,16 @@ export function useProxyTestEnv(): ProxyTestEnv {
       return targets.map((t) => `/segment?url=${encodeURIComponent(t)}`);
     },
     logged: (start: string) => env.logs.filter((l) => l.startsWith(start)),
+    whenLogged: (start: string) =>
+      new Promise<void>((resolve) => {
+        const look = () => {
+          if (!env.logs.some((l) => l.startsWith(start))) return;
+          waiters.delete(look);
+          resolve();
+        };
+        waiters.add(look);
+        look();
+      }),
   } as ProxyTestEnv;
   beforeAll(async () => {
     env.video = await FakeVideoHost.start();
@@ -99,7 +112,10 @@ export function useProxyTestEnv(): ProxyTestEnv {
   });
   beforeEach(async () => {
     env.logs = [];
-    restoreSink = setDebugSink((line) => env.logs.push(line.replace(/^\[[^\]]*\] \[LocalM3u8Proxy\] /, '')));
+    restoreSink = setDebugSink((line) => {
+      env.logs.push(line.replace(/^\[[^\]]*\] \[LocalM3u8Proxy\] /, ''));
+      for (const w of [...waiters]) w();
+    });
     env.video.requests.length = 0;
     env.proxy = new LocalM3u8Proxy(quietAppLogger(), { pageOrigins: [APP_ORIGIN, APP_LOCALHOST] });
     env.base = await env.proxy.start();

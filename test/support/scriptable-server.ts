@@ -9,6 +9,7 @@
  *   s.log / s.requests(method?, path?) every request with its raw headers in wire order, body,
  *                                      parsed JSON, query, the client's address family, and
  *                                      `abortedAt` once the client gave up before the answer
+ *   s.waitForRequests(n, method?, path?) resolves once n such requests are in the log
  *   s.clearLog(), s.close()
  *   s.hold(method, path, match?)       matching requests wait (then get their usual answer) until
  *                                      hold.release(); hold.asked resolves at the first of them:
@@ -61,6 +62,8 @@ export interface ScriptableServer {
   readonly port: number;
   readonly log: RecordedRequest[];
   requests(method?: string, path?: string): RecordedRequest[];
+  /** Resolves once `count` matching requests have come in, counting those already logged. */
+  waitForRequests(count: number, method?: string, path?: string): Promise<void>;
   clearLog(): void;
   once(method: string, path: string, ...replies: Reply[]): void;
   route(method: string, path: string, script: Script): void;
@@ -121,6 +124,9 @@ export async function startScriptableServer(
   const queued = new Map<string, Reply[]>();
   const routes = new Map<string, Script>();
   const sockets = new Set<Socket>();
+  const waiters = new Set<() => void>();
+  const requests = (method?: string, path?: string) =>
+    log.filter((r) => (!method || r.method === method.toUpperCase()) && (!path || r.path === path));
   const routeKey = (m: string, p: string) => `${m.toUpperCase()} ${p}`;
   const holds: {
     key: string;
@@ -169,6 +175,7 @@ export async function startScriptableServer(
     req.on('end', () => {
       const r = rewrite(recordRequest(req, Buffer.concat(chunks).toString('utf8')));
       log.push(r);
+      for (const w of [...waiters]) w();
       res.on('close', () => {
         if (!res.writableFinished) r.abortedAt = Date.now();
       });
@@ -197,8 +204,17 @@ export async function startScriptableServer(
     url: `${tls ? 'https' : 'http'}://${hostText}:${port}`,
     port,
     log,
-    requests: (method, path) =>
-      log.filter((r) => (!method || r.method === method.toUpperCase()) && (!path || r.path === path)),
+    requests,
+    waitForRequests: (count, method, path) =>
+      new Promise<void>((resolve) => {
+        const look = () => {
+          if (requests(method, path).length < count) return;
+          waiters.delete(look);
+          resolve();
+        };
+        waiters.add(look);
+        look();
+      }),
     clearLog: () => {
       log.length = 0;
     },

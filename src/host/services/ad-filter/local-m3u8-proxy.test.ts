@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { connect, createServer as createNetServer, type Server as NetServer } from 'node:net';
 import { join } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   AD_BREAK_PLAYLIST_PATH,
   AD_PATHS,
@@ -451,7 +451,8 @@ describe('LocalM3u8Proxy over HTTP', () => {
     });
     const [path] = env.serve([env.upstream('/slow.ts')]);
     const pending = send(env.port, 'GET', path).catch((e: unknown) => e);
-    await vi.waitFor(() => expect(env.logged('proxySegment response')).toHaveLength(1));
+    await env.whenLogged('proxySegment response');
+    expect(env.logged('proxySegment response')).toHaveLength(1);
     await env.proxy.stop();
     expect(await pending).toBeInstanceOf(Error);
     for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));

@@ -120,7 +120,8 @@ describe('search', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     cat.douban.route('GET', '/rexxar/api/v2/search', { hang: true });
     const pending = Douban.search('x');
-    await vi.waitFor(() => expect(cat.douban.log).toHaveLength(1), { interval: 5 });
+    await cat.douban.waitForRequests(1);
+    expect(cat.douban.log).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(30_000);
     expect((await pending).error).toBe('豆瓣搜索异常: TimeoutException: 请求超时 (30s)');
   });

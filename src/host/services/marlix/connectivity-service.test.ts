@@ -1,11 +1,13 @@
 import { createServer } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flush, Gate } from '../../../../test/support/deferred';
 import { ManualClock } from '../../../../test/support/manual-clock';
 import {
   type MarlixTestEnv,
   type MarlixTestEnvOptions,
   openMarlixTestEnv,
 } from '../../../../test/support/marlix-test-env';
+import type { ConnectivityState } from '../../../shared/bridge/services/connectivity';
 import {
   CHECK_INTERVAL_MS,
   type ConnectivityService,
@@ -26,7 +28,6 @@ const open = async (opts: MarlixTestEnvOptions = {}) => {
   return env;
 };
 const svc = () => env.services.connectivity;
-const state = () => svc().getState();
 const userData = () => env.services.userData;
 
 /** Sets the type first, then the flag, as the service's own status updates do. */
@@ -35,13 +36,40 @@ function setStatus(c: ConnectivityService, connected: boolean, type: string): vo
   c.isConnected.value = connected;
 }
 
+/** Settles when the service's state is `want`, looked at whenever it changes. */
+function stateBecomes(want: ConnectivityState): Promise<void> {
+  const c = svc();
+  return new Promise((done) => {
+    const look = () => {
+      if (c.isConnected.value !== want.isConnected || c.serverType.value !== want.serverType) return;
+      c.isConnected.removeListener(look);
+      c.serverType.removeListener(look);
+      done();
+    };
+    c.isConnected.addListener(look);
+    c.serverType.addListener(look);
+    look();
+  });
+}
+
+/**
+ * Settles when the next check has ended: it marks the state not connected first, so only the
+ * check's own status update (connected, "internet") can end the wait.
+ */
+async function checkEnded(): Promise<void> {
+  setStatus(svc(), false, 'none');
+  await stateBecomes({ isConnected: true, serverType: 'internet' });
+  // The status update is the check's last step; let its promise chain finish.
+  await flush();
+}
+
 /**
  * Runs the check that starting the monitor makes at once, and waits until the state is `want`
  * (set the state to something else first, so that the wait cannot end before the check does).
  */
-async function checkOnce(want: { isConnected: boolean; serverType: string }): Promise<void> {
+async function checkOnce(want: ConnectivityState): Promise<void> {
   await svc().startMonitoring();
-  await vi.waitFor(async () => expect(await state()).toEqual(want));
+  await stateBecomes(want);
   await svc().stopMonitoring();
 }
 
@@ -110,23 +138,20 @@ describe('one check', () => {
 
   it('runs one check at a time', async () => {
     await open();
-    let release!: () => void;
-    const gate = new Promise<void>((r) => {
-      release = r;
-    });
+    const gate = new Gate();
     env.server.route('GET', '/api/playrecords', async () => {
-      await gate;
+      await gate.pass();
       return { status: 200, body: {} };
     });
     setStatus(svc(), false, 'none');
     await svc().startMonitoring();
-    await vi.waitFor(() => expect(env.server.requests('GET', '/api/playrecords')).toHaveLength(1));
+    await gate.reached(1);
     // The tick while the first check is under way ends at once.
     clock.advance(CHECK_INTERVAL_MS);
-    release();
-    await vi.waitFor(async () =>
-      expect(await state()).toEqual({ isConnected: true, serverType: 'internet' }),
-    );
+    gate.open();
+    await stateBecomes({ isConnected: true, serverType: 'internet' });
+    await flush();
+    expect(gate.most).toBe(1);
     await svc().stopMonitoring();
     expect(env.server.requests('GET', '/api/playrecords')).toHaveLength(1);
   });
@@ -137,24 +162,33 @@ describe('monitoring', () => {
     await open();
     // Each check asks for one play record.
     const checks = () => env.server.requests('GET', '/api/playrecords').length;
+    // Each wait ends with the check it waits for; the next tick then finds none under way.
+    let ended = checkEnded();
     await svc().startMonitoring();
-    await vi.waitFor(() => expect(checks()).toBe(1));
+    await ended;
+    expect(checks()).toBe(1);
     expect(clock.nextDueIn).toBe(30_000);
     clock.advance(29_999);
     expect(clock.nextDueIn).toBe(1);
+    ended = checkEnded();
     clock.advance(1);
-    await vi.waitFor(() => expect(checks()).toBe(2));
+    await ended;
+    expect(checks()).toBe(2);
     expect(clock.nextDueIn).toBe(30_000);
     clock.advance(15_000);
+    ended = checkEnded();
     await svc().startMonitoring();
-    await vi.waitFor(() => expect(checks()).toBe(3));
+    await ended;
+    expect(checks()).toBe(3);
     // The restart dropped the old timer: the next check is 30 s after it.
     expect(clock.pending).toBe(1);
     expect(clock.nextDueIn).toBe(30_000);
     clock.advance(15_000);
     expect(clock.nextDueIn).toBe(15_000);
+    ended = checkEnded();
     clock.advance(15_000);
-    await vi.waitFor(() => expect(checks()).toBe(4));
+    await ended;
+    expect(checks()).toBe(4);
     await svc().stopMonitoring();
     expect(clock.pending).toBe(0);
     clock.advance(120_000);

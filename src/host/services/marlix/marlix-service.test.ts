@@ -1,5 +1,6 @@
 import type net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flush } from '../../../../test/support/deferred';
 import { FAKE_MARLIX_CA } from '../../../../test/support/fake-marlix-server';
 import { type MarlixTestEnv, openMarlixTestEnv } from '../../../../test/support/marlix-test-env';
 import type { ConnectPlatform } from '../../platform/family-connector';
@@ -262,7 +263,8 @@ describe('tries', () => {
       );
       expect(env.lines).toContain('[MarlixService] 强制使用系统自动 DNS 选择');
       expect(env.lines).toContain(`[MarlixService._get] 自动 DNS 选择响应 200, bodyLength=14, uri=${uri}`);
-      await vi.waitFor(() => expect(env.services.connectivity.lastSuccessTime).toBeDefined());
+      await flush();
+      expect(env.services.connectivity.lastSuccessTime).toBeDefined();
     });
 
     it('is not made under ipv4', async () => {
@@ -450,12 +452,14 @@ describe('connection state', () => {
     const c = env.services.connectivity;
     setStatus(c, false, 'none');
     await marlix().getLiveSources();
-    await vi.waitFor(() => expect(c.serverType.value).toBe('internet'));
+    await flush();
+    expect(c.serverType.value).toBe('internet');
     expect(c.isConnected.value).toBe(true);
     await userData().saveBackupServerUrl(`${env.server.url.toUpperCase()}/`);
     await userData().saveLastSelectedServerUrl(env.server.url);
     await marlix().getLiveSources();
-    await vi.waitFor(() => expect(c.serverType.value).toBe('lan'));
+    await flush();
+    expect(c.serverType.value).toBe('lan');
   });
 
   it('is reported on 401 while the endpoint fails', async () => {
@@ -464,7 +468,8 @@ describe('connection state', () => {
     setStatus(c, false, 'internet');
     const r = await marlix().search('x');
     expect(r).toEqual({ success: false, error: 'Marlix 搜索失败: 401', statusCode: 401 });
-    await vi.waitFor(() => expect(c.isConnected.value).toBe(true));
+    await flush();
+    expect(c.isConnected.value).toBe(true);
   });
 
   it('is left alone by other statuses and by failures', async () => {
@@ -482,7 +487,8 @@ describe('connection state', () => {
     await marlix().getLiveSources();
     await marlix().getLiveSources();
     await marlix().getFavorites();
-    await vi.waitFor(() => expect(c.lastSuccessTime).toBeDefined());
+    await flush();
+    expect(c.lastSuccessTime).toBeDefined();
     // Only the favourites answer (200) reported; the two failures before it did not.
     expect(env.server.log.map((r) => r.path)).toEqual([
       '/api/live/sources',
@@ -578,7 +584,8 @@ describe('bad answers', () => {
     env.server.route('GET', '/api/search', { hang: true });
     const pending = marlix().search('x');
     for (let n = 1; n <= 3; n++) {
-      await vi.waitFor(() => expect(env.server.log).toHaveLength(n), { interval: 5 });
+      await env.server.waitForRequests(n);
+      expect(env.server.log).toHaveLength(n);
       await vi.advanceTimersByTimeAsync(30_000);
     }
     expect(await pending).toEqual({

@@ -147,9 +147,8 @@ describe('adding', () => {
     });
     await Favorites.add(record('s', '1'), favorite('s', '1'));
     expect(await device()).toEqual(['s+1']);
-    await vi.waitFor(() => expect(env.server.requests('POST', '/api/favorites')).toHaveLength(1), {
-      interval: 5,
-    });
+    await env.server.waitForRequests(1, 'POST', '/api/favorites');
+    expect(env.server.requests('POST', '/api/favorites')).toHaveLength(1);
     expect(env.server.requests('POST', '/api/favorites')[0].json).toMatchObject({ key: 's+1' });
     release();
   });

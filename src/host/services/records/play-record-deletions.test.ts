@@ -1,6 +1,6 @@
 // A deleted or cleared play record never comes back while the server still holds it: not from a
 // cached listing, not from a listing read before the deletion, not after a refused deletion.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CatalogueTestEnv, openCatalogueTestEnv } from '../../../../test/support/catalogue-test-env';
 import { type Deferred, deferred } from '../../../../test/support/deferred';
 import { type MarlixTestEnv, openMarlixTestEnv } from '../../../../test/support/marlix-test-env';
@@ -65,7 +65,8 @@ describe('a deleted play record stays deleted', () => {
     const g = deferred();
     holdServer('DELETE', g);
     await PlayRecords.deleteByKeys(['甲']);
-    await vi.waitFor(() => expect(deletes()).toHaveLength(2), { interval: 5 });
+    await env.server.waitForRequests(2, 'DELETE', '/api/playrecords');
+    expect(deletes()).toHaveLength(2);
     expect(await titles()).toEqual(['乙']);
     expect(await titles({ forceRefresh: true })).toEqual(['乙']);
     expect(await PlayRecords.syncFromRemote()).toBe(true);
@@ -84,9 +85,8 @@ describe('a deleted play record stays deleted', () => {
     const g = deferred();
     holdServer('GET', g, 1);
     const sync = PlayRecords.syncFromRemote();
-    await vi.waitFor(() => expect(env.server.requests('GET', '/api/playrecords')).toHaveLength(1), {
-      interval: 5,
-    });
+    await env.server.waitForRequests(1, 'GET', '/api/playrecords');
+    expect(env.server.requests('GET', '/api/playrecords')).toHaveLength(1);
     await PlayRecords.deleteByKeys(['甲']);
     expect(await device()).toEqual(['乙']);
     g.resolve();
@@ -137,7 +137,8 @@ describe('a cleared history stays cleared', () => {
     const g = deferred();
     holdServer('DELETE', g);
     await PlayRecords.clear();
-    await vi.waitFor(() => expect(deletes()).toHaveLength(2), { interval: 5 });
+    await env.server.waitForRequests(2, 'DELETE', '/api/playrecords');
+    expect(deletes()).toHaveLength(2);
     expect(await titles()).toEqual([]);
     onServer('s3+1', '丙', Date.now() + 60_000);
     expect(await titles({ forceRefresh: true })).toEqual(['丙']);

@@ -266,7 +266,8 @@ describe('posters', () => {
     cat.douban.route('GET', '/rexxar/api/v2/search', { hang: true });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const pending = enrichAllWithDoubanPosters(env.services.douban, [model('甲', { cover: 'c' })]);
-    await vi.waitFor(() => expect(cat.douban.log).toHaveLength(1), { interval: 5 });
+    await cat.douban.waitForRequests(1);
+    expect(cat.douban.log).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(5000);
     expect(env.lines.some((l) => l.startsWith('通过标题搜索豆瓣海报失败: TimeoutException'))).toBe(true);
     expect((await pending)[0].cover).toBe('c');
@@ -319,7 +320,8 @@ describe('saving', () => {
       position: 61_000,
     });
     expect(notified).toBe(1);
-    await vi.waitFor(() => expect(requests('POST')).toHaveLength(1), { interval: 5 });
+    await env.server.waitForRequests(1, 'POST', '/api/playrecords');
+    expect(requests('POST')).toHaveLength(1);
     expect(requests('POST')[0].json).toMatchObject({
       key: 's1+繁花',
       record: { title: '繁花', play_time: 61 },
@@ -404,7 +406,8 @@ describe('synchronisation', () => {
     });
     env.server.route('POST', '/api/playrecords', { status: 502, body: {} });
     const sync = PlayRecords.syncFromRemote();
-    await vi.waitFor(() => expect(requests('GET')).toHaveLength(1), { interval: 5 });
+    await env.server.waitForRequests(1, 'GET', '/api/playrecords');
+    expect(requests('GET')).toHaveLength(1);
     await PlayRecords.save(model('正在看'));
     answer();
     expect(await sync).toBe(true);
@@ -547,7 +550,8 @@ describe('clearing and deleting', () => {
     const deleting = PlayRecords.deleteByKeys(['甲']).then(() => {
       done = true;
     });
-    await vi.waitFor(() => expect(requests('GET')).toHaveLength(1), { interval: 5 });
+    await env.server.waitForRequests(1, 'GET', '/api/playrecords');
+    expect(requests('GET')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(2900);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(100);

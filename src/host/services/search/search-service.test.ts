@@ -185,7 +185,8 @@ describe('keyword search', () => {
     );
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const pending = search('k');
-    await vi.waitFor(() => expect(cat.douban.log).toHaveLength(2), { interval: 5 });
+    await cat.douban.waitForRequests(2);
+    expect(cat.douban.log).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(2000);
     const r = await pending;
     expect(r.data?.map((h) => h.poster)).toEqual([serverHit('甲').poster, serverHit('乙').poster]);
@@ -199,9 +200,8 @@ describe('one keyword search at a time', () => {
     );
     env.server.state.search.fast = [serverHit('fast')];
     const first = Search.search('slow', undefined, localCallContext<SearchProgress>());
-    await vi.waitFor(() => expect(env.server.requests('GET', '/api/search')).toHaveLength(1), {
-      interval: 5,
-    });
+    await env.server.waitForRequests(1, 'GET', '/api/search');
+    expect(env.server.requests('GET', '/api/search')).toHaveLength(1);
     const second = await Search.search('fast', undefined, localCallContext<SearchProgress>());
     expect(second.data?.map((h) => h.title)).toEqual(['fast']);
     expect(await first).toEqual({ success: false, error: '搜索已取消' });
@@ -212,9 +212,8 @@ describe('one keyword search at a time', () => {
       undefined,
       localCallContext<SearchProgress>(() => {}, ac.signal),
     );
-    await vi.waitFor(() => expect(env.server.requests('GET', '/api/search')).toHaveLength(3), {
-      interval: 5,
-    });
+    await env.server.waitForRequests(3, 'GET', '/api/search');
+    expect(env.server.requests('GET', '/api/search')).toHaveLength(3);
     ac.abort();
     expect(await third).toEqual({ success: false, error: '搜索已取消' });
   });
@@ -226,9 +225,8 @@ describe('one keyword search at a time', () => {
     const tab = Search.search('tab', undefined, localCallContext<SearchProgress>());
     await held.asked;
     const beside = Search.search('beside', { exclusive: false }, localCallContext<SearchProgress>());
-    await vi.waitFor(() => expect(env.server.requests('GET', '/api/search')).toHaveLength(2), {
-      interval: 5,
-    });
+    await env.server.waitForRequests(2, 'GET', '/api/search');
+    expect(env.server.requests('GET', '/api/search')).toHaveLength(2);
     held.release();
     expect(await titles(tab)).toEqual(['tab']);
     expect(await titles(beside)).toEqual(['beside']);

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { flush } from '../../../../test/support/deferred';
 import type { AccountSummary } from '../../../shared/bridge/services/user-data';
 import type { AccountSlot } from '../../../shared/settings';
 import { RemoteInputService } from '../../services/remote-input-service';
@@ -218,14 +219,16 @@ describe('remote sub-account input', () => {
     publish({ username: 'kid' });
     publish({ username: '', password: 'p' });
     publish({ username: 'kid', password: 'kidpass', other: 'x' });
-    await vi.waitFor(() => expect(t.routes).toEqual(['/home']));
+    await flush();
+    expect(t.routes).toEqual(['/home']);
     expect(t.calls).toEqual(['save sub kid/kidpass', 'switch sub', 'resetHome']);
     t.c.dispose();
 
     const u = setup({ summary: { main, sub, active: 'sub' } });
     await u.c.start();
     publish({ username: 'kid2', password: 'p2' });
-    await vi.waitFor(() => expect(u.routes).toEqual(['/home']));
+    await flush();
+    expect(u.routes).toEqual(['/home']);
     expect(u.calls).toEqual(['save sub kid2/p2', 'loginAgain', 'resetHome']);
     u.c.dispose();
     publish({ username: 'late', password: 'late' });

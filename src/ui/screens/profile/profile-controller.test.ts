@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { flush } from '../../../../test/support/deferred';
 import type { AccountSummary } from '../../../shared/bridge/services/user-data';
 import { ChangeNotifier } from '../../../shared/events/notifier';
 import type { Favorite } from '../../../shared/models/favorite';
@@ -73,7 +74,8 @@ describe('the profile tab', () => {
     });
     expect(t.c.state.version).toBe('1.0.0');
     t.c.start();
-    await vi.waitFor(() => expect(t.c.state.serverUrl).not.toBe(''));
+    await flush();
+    expect(t.c.state.serverUrl).not.toBe('');
     expect(t.reads).toEqual(['favorites', 'records', 'account']);
     expect(countText(t.c.state.records.length, '暂无播放记录')).toBe('12 部');
     expect(accountSubtitle(t.c.state.account)).toBe('当前账号已配置');
@@ -104,7 +106,8 @@ describe('the profile tab', () => {
   it('reloads when more than half of it is seen and on each notifier, only its part; nothing after disposal', async () => {
     const t = setup({ favorites: [favorite('1')] });
     t.c.start();
-    await vi.waitFor(() => expect(t.reads).toHaveLength(3));
+    await flush();
+    expect(t.reads).toHaveLength(3);
     t.reads.length = 0;
     t.c.onVisibilityChanged(0.5);
     t.notifiers.playRecords.notifyListeners();

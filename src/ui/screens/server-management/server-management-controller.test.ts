@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { flush } from '../../../../test/support/deferred';
 import { classifyServerUrls } from '../../../shared/server-urls';
 import type { InternetServerDnsPreference } from '../../../shared/settings';
 import { RemoteInputService } from '../../services/remote-input-service';
@@ -151,7 +152,8 @@ describe('remote addresses', () => {
     const t = setup({ server: 'https://kept.example.com' });
     await t.c.start();
     remote(event);
-    await vi.waitFor(() => expect(t.snacks).toEqual([['服务器地址已更新', undefined]]));
+    await flush();
+    expect(t.snacks).toEqual([['服务器地址已更新', undefined]]);
     expect(t.values.server).toBe(internet);
     expect(t.values.backup).toBe(lan);
     t.c.dispose();

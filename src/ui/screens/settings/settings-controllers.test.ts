@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { flush } from '../../../../test/support/deferred';
 import type { ThemeModePref } from '../../../shared/settings';
 import { DataSourceSettingsController } from './data-source-settings-controller';
 import { OtherSettingsController } from './other-settings-controller';
@@ -246,7 +247,8 @@ describe('the theme page', () => {
       (l) => lines.push(l),
     );
     await rejecting.setFollowSystem(true);
-    await vi.waitFor(() => expect(lines).toHaveLength(2));
+    await flush();
+    expect(lines).toHaveLength(2);
     expect(lines).toEqual(['请求重启应用失败: Error: no handler', '请求重启应用失败: Error: gone']);
     expect(t.pref).toBe('system');
   });
