@@ -29,12 +29,12 @@ beforeEach(async () => {
   refreshed = [];
   catalogue = await openCatalogueTestEnv();
   video = await FakeVideoHost.start();
+  // The video host paces its downloads on the speed test's own frozen clock, so each measures
+  // its scripted rate however busy the machine; limits and pauses fire only when advanced.
+  const speedTestPlatform = new ManualClock({ lookup: testHostLookup, frozen: true });
+  video.paceOn(speedTestPlatform);
   env = await openMarlixTestEnv({
-    parts: {
-      catalogueHosts: catalogue.hosts,
-      // Real time, so downloads measure real speeds; limits and pauses fire only when advanced.
-      speedTestPlatform: new ManualClock({ lookup: testHostLookup }),
-    },
+    parts: { catalogueHosts: catalogue.hosts, speedTestPlatform },
   });
   clock = new ManualClock({ frozen: true });
   lines = [];

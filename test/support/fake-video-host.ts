@@ -7,6 +7,7 @@
 // answer of its own (`head: { status: 405 }`), a delay before the head, a paced body
 // (`bytesPerSecond`), a stall (before the head, or after some bytes), a redirect, Range support,
 // or a master or media playlist. `waitForRequest` resolves when a matching request has come in.
+// `paceOn(clock)` runs the delays and paced bodies on a test's manual clock instead of real time.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import {
   createServer,
@@ -112,24 +113,15 @@ function bodyOf(a: PathAnswer): { data: Buffer; type: string } {
   return { data, type };
 }
 
-/** Writes `data` in paced chunks; resolves when written or the peer went away. */
-async function writePaced(
-  res: ServerResponse,
-  data: Buffer,
-  bytesPerSecond: number,
-  onWrite: (n: number) => void,
-): Promise<void> {
-  const chunk = Math.max(1024, Math.min(16384, Math.round(bytesPerSecond / 50)));
-  const intervalMs = (chunk / bytesPerSecond) * 1000;
-  const started = performance.now();
-  for (let at = 0, n = 0; at < data.length; at += chunk, n++) {
-    if (res.destroyed) return;
-    const wait = started + n * intervalMs - performance.now();
-    if (wait > 0) await delay(wait);
-    const part = data.subarray(at, Math.min(at + chunk, data.length));
-    res.write(part);
-    onWrite(part.length);
-  }
+/** A clock the host can pace on: what it reads, and moving it on. */
+export interface PacingClock {
+  now(): number;
+  advance(ms: number): void;
+}
+
+/** Event-loop turns that let every socket and promise chain take in what was just sent. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
 }
 
 const TYPES: Record<string, string> = {
@@ -147,6 +139,9 @@ export class FakeVideoHost {
   private readonly scripts = new Map<string, PathScript>();
   private readonly waiters = new Set<{ match: (r: RecordedRequest) => boolean; resolve: () => void }>();
   private readonly server: Server;
+  private pacing: PacingClock | undefined;
+  private readonly sleepers = new Set<{ due: number; wake: () => void }>();
+  private driving = false;
 
   private constructor(
     readonly fixturesDir: string,
@@ -225,6 +220,21 @@ export class FakeVideoHost {
     });
   }
 
+  /**
+   * Runs latencies and paced bodies on `clock` (undefined: real time again). The host moves the
+   * clock on to its next due write itself, each time after what it sent before has been taken
+   * in, so a measurement on the same clock sees exactly the scripted latency and rate however
+   * busy the machine is; concurrent transfers interleave in the clock's time.
+   */
+  paceOn(clock: PacingClock | undefined): void {
+    this.pacing = clock;
+    // Pauses taken on another clock end now.
+    for (const s of [...this.sleepers]) {
+      this.sleepers.delete(s);
+      s.wake();
+    }
+  }
+
   /** Requests whose path starts with `prefix`. */
   requestsFor(prefix: string): RecordedRequest[] {
     return this.requests.filter((r) => r.url.startsWith(prefix));
@@ -237,6 +247,65 @@ export class FakeVideoHost {
     });
   }
 
+  /** Resolves `ms` from now, in real time or on the pacing clock. */
+  private pause(ms: number): Promise<void> {
+    const clock = this.pacing;
+    if (!clock) return delay(ms);
+    return new Promise((wake) => {
+      this.sleepers.add({ due: clock.now() + ms, wake });
+      void this.drive();
+    });
+  }
+
+  /** Moves the pacing clock from one due pause to the next until none is left. */
+  private async drive(): Promise<void> {
+    if (this.driving) return;
+    this.driving = true;
+    try {
+      while (this.sleepers.size > 0) {
+        await settle();
+        const clock = this.pacing;
+        if (!clock) break;
+        const due = Math.min(...[...this.sleepers].map((s) => s.due));
+        if (due > clock.now()) clock.advance(due - clock.now());
+        const now = clock.now();
+        for (const s of [...this.sleepers])
+          if (s.due <= now) {
+            this.sleepers.delete(s);
+            s.wake();
+          }
+      }
+    } finally {
+      this.driving = false;
+    }
+  }
+
+  /**
+   * Writes `data` in chunks, each one interval after the one before (the first one interval
+   * after the head), so that a chunk arrives as it would at `bytesPerSecond`; resolves when
+   * written or the peer went away.
+   */
+  private async writePaced(
+    res: ServerResponse,
+    data: Buffer,
+    bytesPerSecond: number,
+    onWrite: (n: number) => void,
+  ): Promise<void> {
+    const chunk = Math.max(1024, Math.min(16384, Math.round(bytesPerSecond / 50)));
+    const intervalMs = (chunk / bytesPerSecond) * 1000;
+    const now = () => this.pacing?.now() ?? performance.now();
+    const started = now();
+    for (let at = 0, n = 1; at < data.length; at += chunk, n++) {
+      if (res.destroyed) return;
+      const wait = started + n * intervalMs - now();
+      if (wait > 0 || this.pacing) await this.pause(Math.max(0, wait));
+      if (res.destroyed) return;
+      const part = data.subarray(at, Math.min(at + chunk, data.length));
+      res.write(part);
+      onWrite(part.length);
+    }
+  }
+
   private async serveScript(
     req: IncomingMessage,
     res: ServerResponse,
@@ -244,7 +313,9 @@ export class FakeVideoHost {
     recorded: RecordedRequest,
   ): Promise<void> {
     const a: PathAnswer = req.method === 'HEAD' && script.head ? { ...script, ...script.head } : script;
-    if (a.latencyMs) await delay(a.latencyMs);
+    // On a pacing clock a paced answer starts right after one of the host's steps, so the client
+    // has taken in its head before the clock moves on.
+    if (a.latencyMs || (this.pacing && a.bytesPerSecond)) await this.pause(a.latencyMs ?? 0);
     if (a.drop) {
       req.socket.destroy();
       return;
@@ -285,7 +356,7 @@ export class FakeVideoHost {
     }
     if (a.bytesPerSecond) {
       res.flushHeaders();
-      await writePaced(res, slice, a.bytesPerSecond, (n) => {
+      await this.writePaced(res, slice, a.bytesPerSecond, (n) => {
         recorded.sent = (recorded.sent ?? 0) + n;
       });
       res.end();

@@ -19,7 +19,10 @@ beforeAll(async () => {
 afterAll(() => host.close());
 beforeEach(() => {
   host.requests.length = 0;
-  clock = new ManualClock({ lookup: testHostLookup });
+  // Frozen, and the host's delays and paced bodies run on it: the measured times are the
+  // scripted ones, however busy the machine.
+  clock = new ManualClock({ lookup: testHostLookup, frozen: true });
+  host.paceOn(clock);
   speedTest = new EpisodeSpeedTest({ platform: clock });
   lines.length = 0;
   previousSink = setDebugSink((l) => lines.push(l));

@@ -304,8 +304,8 @@ describe('a run against video hosts', () => {
   afterAll(() => host.close());
 
   it('orders four sources with one stalled host, reporting as it goes', async () => {
-    // Real time for the transfers; the limits still fire only when advanced.
-    clock = new ManualClock({ lookup: testHostLookup });
+    // The host paces its transfers on the frozen clock: each measurement sees the scripted rate.
+    host.paceOn(clock);
     const SourceSpeed = new SourceSpeedTest({
       marlix: new EpisodeSpeedTest({ platform: clock }),
       localStorage: LocalStorage,
