@@ -1,17 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CatalogueTestEnv, openCatalogueTestEnv } from '../../../../test/support/catalogue-test-env';
 import { bangumiDay, bangumiItem, bangumiSubject } from '../../../../test/support/fake-bangumi-server';
+import { ManualClock } from '../../../../test/support/manual-clock';
 import { openTestServices, type TestServices } from '../../../../test/support/temp-home';
 import { BANGUMI_MIRROR_HOST } from '../../../shared/catalogue/bangumi-images';
 import { parseJson } from '../../../shared/json/json';
 import { createHostServices } from '../../host-services';
 import { mapBangumiSubject } from './bangumi-subject';
 
+let clock: ManualClock;
 let env: CatalogueTestEnv;
 let t: TestServices;
 beforeEach(async () => {
   env = await openCatalogueTestEnv();
-  t = openTestServices({ catalogueHosts: env.hosts });
+  // Cache expiries are stamped from this clock: it stands still, so a slow machine cannot shift a
+  // time to live read back after the call.
+  clock = new ManualClock({ frozen: true, startAt: Date.now() });
+  t = openTestServices({ catalogueHosts: env.hosts, clock });
 });
 afterEach(async () => {
   t.close();
@@ -24,7 +29,7 @@ const ttlOf = (key: string) => {
   const t_ = t.stores.prefs.getString(key);
   return t_ === undefined
     ? undefined
-    : Math.round(((JSON.parse(t_) as { expiresAt: number }).expiresAt - Date.now()) / 1000);
+    : Math.round(((JSON.parse(t_) as { expiresAt: number }).expiresAt - clock.now()) / 1000);
 };
 
 describe('calendar', () => {

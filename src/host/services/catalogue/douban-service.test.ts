@@ -6,17 +6,22 @@ import {
   doubanSearchItem,
   doubanSubject,
 } from '../../../../test/support/fake-douban-server';
+import { ManualClock } from '../../../../test/support/manual-clock';
 import { type MarlixTestEnv, openMarlixTestEnv } from '../../../../test/support/marlix-test-env';
 import { DoubanRecommendsParams } from '../../../shared/models/douban-recommends-params';
 import { CatalogueClient } from './catalogue-get';
 import { DoubanService } from './douban-service';
 
+let clock: ManualClock;
 let env: MarlixTestEnv;
 let cat: CatalogueTestEnv;
 let Douban: DoubanService;
 beforeEach(async () => {
   cat = await openCatalogueTestEnv();
-  env = await openMarlixTestEnv({ parts: { catalogueHosts: cat.hosts } });
+  // Cache expiries are stamped from this clock: it stands still, so a slow machine cannot shift a
+  // time to live read back after the call.
+  clock = new ManualClock({ frozen: true, startAt: Date.now() });
+  env = await openMarlixTestEnv({ parts: { catalogueHosts: cat.hosts, clock } });
   Douban = env.services.douban;
 });
 afterEach(async () => {
@@ -38,7 +43,7 @@ const stored = (key: string) => {
   const t = env.stores.prefs.getString(key);
   return t === undefined ? undefined : (JSON.parse(t) as { data: unknown; expiresAt: number });
 };
-const ttlOf = (key: string) => Math.round(((stored(key)?.expiresAt ?? 0) - Date.now()) / 1000);
+const ttlOf = (key: string) => Math.round(((stored(key)?.expiresAt ?? 0) - clock.now()) / 1000);
 /** Headers as sent, without the framing undici adds. */
 const sentHeaders = (r: DoubanRequest) =>
   r.rawHeaders.filter(([k]) => !['host', 'connection', 'content-length'].includes(k.toLowerCase()));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Gate } from '../../../../test/support/deferred';
+import { ManualClock } from '../../../../test/support/manual-clock';
 import { type MarlixTestEnv, openMarlixTestEnv } from '../../../../test/support/marlix-test-env';
 import { parseJson } from '../../../shared/json/json';
 import type { Favorite } from '../../../shared/models/favorite';
@@ -8,8 +9,12 @@ import type { SkipSegment } from '../../../shared/models/skip-segment';
 import { marlixServiceBridge } from './marlix-service-bridge';
 
 let env: MarlixTestEnv;
+// Cache expiries are stamped from this clock: it stands still, so a slow machine cannot shift a
+// time to live read back after the call.
+let clock: ManualClock;
 beforeEach(async () => {
-  env = await openMarlixTestEnv();
+  clock = new ManualClock({ frozen: true, startAt: 1_700_000_000_500 });
+  env = await openMarlixTestEnv({ parts: { clock } });
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -23,7 +28,7 @@ const stored = (key: string) => {
   const t = env.stores.prefs.getString(key);
   return t === undefined ? undefined : (JSON.parse(t) as { data: unknown; expiresAt: number });
 };
-const ttlOf = (key: string) => Math.round(((stored(key)?.expiresAt ?? 0) - Date.now()) / 1000);
+const ttlOf = (key: string) => Math.round(((stored(key)?.expiresAt ?? 0) - clock.now()) / 1000);
 const count = (method: string, path: string) => env.server.requests(method, path).length;
 
 /**
@@ -403,7 +408,6 @@ describe('skip configurations', () => {
   });
 
   it('stores by source key and by identity, then caches both', async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: 1_700_000_000_500 });
     const r = await marlix().setSkipConfigs({
       source: 's',
       id: '1',
