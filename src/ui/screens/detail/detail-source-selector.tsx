@@ -89,7 +89,7 @@ function SourceCard({
       onTap={onTap}
     >
       <div className="detail-source-poster">
-        <PosterImage title={source.title} posterUrl={source.poster} plain blankWhileLoading />
+        <PosterImage title={source.title} posterUrl={source.poster} plain blank="loading" />
       </div>
       <div className="detail-source-badges">
         {speed !== '' && source.speed !== undefined && (

@@ -80,6 +80,29 @@ describe('detail page view', () => {
     expect($('[aria-label="播放"]')?.getAttribute('aria-disabled')).toBeNull();
   });
 
+  it("shows the title's poster as a plain box while it loads and after a failure, the character only without one", async () => {
+    const bigPoster = (m: Awaited<ReturnType<typeof mount>>) =>
+      m.$('.detail-poster .poster-fallback')?.textContent;
+    const withPoster = await mount(
+      new FakeDetailWorld(),
+      DetailPageFields.fromDoubanMovie({
+        id: 'x',
+        title: '某剧',
+        poster: 'https://img.example.com/p.jpg',
+        year: '',
+      }),
+    );
+    expect(bigPoster(withPoster)).toBe('');
+    act(() => void fireEvent.error(withPoster.$('.detail-poster img')!));
+    expect(bigPoster(withPoster)).toBe('');
+    cleanup();
+    const without = await mount(
+      new FakeDetailWorld(),
+      DetailPageFields.fromDoubanMovie({ id: 'x', title: '某剧', poster: '', year: '' }),
+    );
+    expect(bigPoster(without)).toBe('某');
+  });
+
   it('offers the fuzzy search when nothing was found, then says nothing was found', async () => {
     const w = new FakeDetailWorld();
     const { $, tap } = await mount(

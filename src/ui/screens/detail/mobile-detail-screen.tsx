@@ -103,7 +103,11 @@ export function MobileDetailScreen({ fields, services }: MobileDetailScreenProps
       {back}
       <div className="detail-scroll">
         <div className="detail-poster">
-          <PosterImage title={fields.title} posterUrl={posterUrl === '' ? undefined : posterUrl} />
+          <PosterImage
+            title={fields.title}
+            posterUrl={posterUrl === '' ? undefined : posterUrl}
+            blank="always"
+          />
         </div>
         <DetailInfoSection page={page} state={state} />
         <DetailEpisodes page={page} state={state} buttons={episodeButtons.current} />

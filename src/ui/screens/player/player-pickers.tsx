@@ -45,7 +45,7 @@ function SourceSelectorCard({
   return (
     <button type="button" ref={ref} className="source-card" data-selected={isSelected} onClick={onTap}>
       <div className="source-card-poster">
-        <PosterImage title={option.title} posterUrl={option.poster ?? ''} blankWhileLoading />
+        <PosterImage title={option.title} posterUrl={option.poster ?? ''} blank="loading" />
       </div>
       <div className="source-card-band">
         <div className="source-card-title">{option.title}</div>

@@ -54,18 +54,19 @@ function Fallback({ title, opacity, fading }: { title: string; opacity: number; 
  * been decoded (fallback out over 1 s, image in over 500 ms); a failure leaves the fallback. The
  * image element loads the address itself: the browser fetches and decodes off the page's thread
  * and drops a load nobody shows any more, and the host's disk cache answers a poster seen before.
- * `blankWhileLoading` keeps the character back until the load has failed (an empty box till then).
+ * `blank` keeps the character back: 'loading' until the load has failed, 'always' for as long as
+ * there is an address to load (the title's big poster); without an address the character shows.
  */
 export function PosterImage({
   title,
   posterUrl,
   plain = false,
-  blankWhileLoading = false,
+  blank,
 }: {
   title: string;
   posterUrl?: string;
   plain?: boolean;
-  blankWhileLoading?: boolean;
+  blank?: 'loading' | 'always';
 }) {
   const src = posterUrl ? posterRequestUrl(posterUrl, plain) : undefined;
   const [shown, setShown] = useState<{ src?: string; loaded: boolean; failed: boolean }>({
@@ -81,7 +82,11 @@ export function PosterImage({
   const { loaded, failed } = state;
   return (
     <>
-      <Fallback title={blankWhileLoading && !failed ? '' : title} opacity={loaded ? 0 : 1} fading={loaded} />
+      <Fallback
+        title={blank === 'always' || (blank === 'loading' && !failed) ? '' : title}
+        opacity={loaded ? 0 : 1}
+        fading={loaded}
+      />
       {!failed && (
         <img
           className="poster-img"

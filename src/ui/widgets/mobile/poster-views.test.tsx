@@ -77,23 +77,28 @@ describe('poster tile picture', () => {
     );
   });
 
-  // Grid tiles show the character from the start; source cards an empty box until a failure.
+  // Grid tiles show the character from the start; source cards an empty box until a failure; the
+  // title's big poster an empty box while it loads and after a failure.
   it.each([
-    ['a grid tile', false, '流', '流'],
-    ['a source card', true, '', '流'],
-  ])('%s shows while loading and after a failure: the character or nothing', (_, blank, loading, failed) => {
-    const { container } = render(
-      <PosterImage title="流浪地球" posterUrl="https://img.example.com/a.jpg" blankWhileLoading={blank} />,
-    );
-    const fallback = () => container.querySelector<HTMLElement>('.poster-fallback')!;
-    expect([fallback().textContent, fallback().style.opacity]).toEqual([loading, '1']);
-    fireEvent.error(container.querySelector('img')!);
-    expect([fallback().textContent, fallback().style.opacity]).toEqual([failed, '1']);
-    // Without an address there is nothing to wait for: the character at once.
-    cleanup();
-    const empty = render(<PosterImage title="流浪地球" posterUrl="" blankWhileLoading={blank} />);
-    expect(empty.container.querySelector('.poster-fallback')?.textContent).toBe('流');
-  });
+    ['a grid tile', undefined, '流', '流'],
+    ['a source card', 'loading', '', '流'],
+    ['the big poster', 'always', '', ''],
+  ] as const)(
+    '%s shows while loading and after a failure: the character or nothing',
+    (_, blank, loading, failed) => {
+      const { container } = render(
+        <PosterImage title="流浪地球" posterUrl="https://img.example.com/a.jpg" blank={blank} />,
+      );
+      const fallback = () => container.querySelector<HTMLElement>('.poster-fallback')!;
+      expect([fallback().textContent, fallback().style.opacity]).toEqual([loading, '1']);
+      fireEvent.error(container.querySelector('img')!);
+      expect([fallback().textContent, fallback().style.opacity]).toEqual([failed, '1']);
+      // Without an address there is nothing to wait for: the character at once.
+      cleanup();
+      const empty = render(<PosterImage title="流浪地球" posterUrl="" blank={blank} />);
+      expect(empty.container.querySelector('.poster-fallback')?.textContent).toBe('流');
+    },
+  );
 
   it('shows nothing for an empty title without a poster', () => {
     const { container } = card({ title: '', posterUrl: '' });
