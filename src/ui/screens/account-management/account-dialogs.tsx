@@ -2,10 +2,9 @@
 // the buttons, Back cancels), and the confirmation before the sub account is deleted.
 import { type KeyboardEvent as ReactKeyboardEvent, type RefObject, useEffect, useRef } from 'react';
 import type { OverlayController } from '../../app/overlay';
+import { AppDialog } from '../../widgets/common/app-dialog';
 import { showConfirmDialog } from '../../widgets/common/confirm-dialog';
-import { DialogButton } from '../../widgets/common/dialog-button';
-import { isBackKey, isFieldLeaveKey, trapTab } from '../../widgets/common/dialog-keys';
-import '../../widgets/common/dialogs.css';
+import { handleDialogKey, isFieldLeaveKey } from '../../widgets/common/dialog-keys';
 import type { AccountCredentials, CredentialsDialog } from './account-management-controller';
 
 type El = HTMLInputElement | HTMLButtonElement;
@@ -34,9 +33,8 @@ function CredentialsForm({
     (e: ReactKeyboardEvent<El>) => {
       const native = e.nativeEvent;
       let handled = true;
-      if (isBackKey(native)) close(null);
-      else if (trapTab(native, order())) {
-        // moved
+      if (handleDialogKey(native, order(), () => close(null))) {
+        // closed, or moved round
       } else if (up && e.key === 'ArrowUp') up.current?.focus();
       else if (down && leaveKeys && isFieldLeaveKey(native)) down.current?.focus();
       else handled = false;
@@ -55,8 +53,13 @@ function CredentialsForm({
   };
 
   return (
-    <div className="app-dialog account-dialog">
-      <div className="app-dialog-title">{dialog.title}</div>
+    <AppDialog
+      className="account-dialog"
+      title={dialog.title}
+      cancel={{ ref: cancel, onPress: () => close(null), onKeyDown: buttonKeys(() => close(null)) }}
+      confirm={{ ref: confirm, onPress: submit, onKeyDown: buttonKeys(submit) }}
+      confirmLabel={dialog.confirmLabel}
+    >
       <div className="app-dialog-fields">
         <input
           ref={user}
@@ -79,15 +82,7 @@ function CredentialsForm({
           onKeyDown={keys(user, cancel, true)}
         />
       </div>
-      <div className="app-dialog-actions">
-        <DialogButton ref={cancel} onPress={() => close(null)} onKeyDown={buttonKeys(() => close(null))}>
-          取消
-        </DialogButton>
-        <DialogButton ref={confirm} accent onPress={submit} onKeyDown={buttonKeys(submit)}>
-          {dialog.confirmLabel}
-        </DialogButton>
-      </div>
-    </div>
+    </AppDialog>
   );
 }
 

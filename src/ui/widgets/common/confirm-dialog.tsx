@@ -2,9 +2,8 @@
 // button. Focus starts on "取消"; Back and Escape answer no; Tab stays between the two buttons.
 import { type KeyboardEvent as ReactKeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
 import type { OverlayController } from '../../app/overlay';
-import { DialogButton } from './dialog-button';
-import { isBackKey, trapTab } from './dialog-keys';
-import './dialogs.css';
+import { AppDialog } from './app-dialog';
+import { handleDialogKey } from './dialog-keys';
 
 export interface ConfirmDialogOptions {
   title: string;
@@ -21,34 +20,23 @@ function ConfirmDialog({ o, close }: { o: ConfirmDialogOptions; close: (ok: bool
   const confirm = useRef<HTMLButtonElement | null>(null);
   useEffect(() => cancel.current?.focus(), []);
   const onKey = (e: ReactKeyboardEvent<HTMLButtonElement>) => {
-    const native = e.nativeEvent;
-    if (isBackKey(native)) close(false);
-    else if (!trapTab(native, [cancel.current, confirm.current])) return;
+    if (!handleDialogKey(e.nativeEvent, [cancel.current, confirm.current], () => close(false))) return;
     e.preventDefault();
     e.stopPropagation();
   };
   return (
-    <div className={`app-dialog ${o.className}`}>
-      <div className="app-dialog-title">{o.title}</div>
+    <AppDialog
+      className={o.className}
+      title={o.title}
+      cancel={{ ref: cancel, onPress: () => close(false), onKeyDown: onKey }}
+      confirm={{ ref: confirm, onPress: () => close(true), onKeyDown: onKey }}
+      confirmAccent={o.confirmColor === undefined}
+      confirmLabel={
+        o.confirmColor === undefined ? o.confirm : <span style={{ color: o.confirmColor }}>{o.confirm}</span>
+      }
+    >
       <div className="app-dialog-text">{o.text}</div>
-      <div className="app-dialog-actions">
-        <DialogButton ref={cancel} onPress={() => close(false)} onKeyDown={onKey}>
-          取消
-        </DialogButton>
-        <DialogButton
-          ref={confirm}
-          accent={o.confirmColor === undefined}
-          onPress={() => close(true)}
-          onKeyDown={onKey}
-        >
-          {o.confirmColor === undefined ? (
-            o.confirm
-          ) : (
-            <span style={{ color: o.confirmColor }}>{o.confirm}</span>
-          )}
-        </DialogButton>
-      </div>
-    </div>
+    </AppDialog>
   );
 }
 

@@ -36,3 +36,16 @@ export function trapTab(e: KeyboardEvent, order: readonly (HTMLElement | null)[]
   live[next].focus();
   return true;
 }
+
+/** The keys every dialog answers the same way: Back closes it, Tab goes round `order`. */
+export function handleDialogKey(
+  e: KeyboardEvent,
+  order: readonly (HTMLElement | null)[],
+  onBack: () => void,
+): boolean {
+  if (isBackKey(e)) {
+    onBack();
+    return true;
+  }
+  return trapTab(e, order);
+}

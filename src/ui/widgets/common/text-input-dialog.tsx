@@ -5,9 +5,8 @@ import { type KeyboardEvent as ReactKeyboardEvent, useEffect, useRef } from 'rea
 import { debugPrint } from '../../../shared/log/debug-print';
 import { errorText } from '../../../shared/log/error-text';
 import type { OverlayController } from '../../app/overlay';
-import { DialogButton } from './dialog-button';
-import { isBackKey, isFieldLeaveKey, trapTab } from './dialog-keys';
-import './dialogs.css';
+import { AppDialog } from './app-dialog';
+import { handleDialogKey, isFieldLeaveKey } from './dialog-keys';
 
 export interface TextInputDialogOptions {
   initialText: string;
@@ -36,14 +35,8 @@ function TextInputDialog({
 
   useEffect(() => field.current?.focus(), []);
 
-  const common = (e: ReactKeyboardEvent): boolean => {
-    const native = e.nativeEvent;
-    if (isBackKey(native)) {
-      close(false);
-      return true;
-    }
-    return trapTab(native, [field.current, cancel.current, save.current]);
-  };
+  const common = (e: ReactKeyboardEvent): boolean =>
+    handleDialogKey(e.nativeEvent, [field.current, cancel.current, save.current], () => close(false));
 
   const onFieldKey = (e: ReactKeyboardEvent<HTMLInputElement>) => {
     if (common(e) || isFieldLeaveKey(e.nativeEvent)) {
@@ -71,8 +64,13 @@ function TextInputDialog({
   };
 
   return (
-    <div className="app-dialog text-input-dialog">
-      <div className="app-dialog-title">{title}</div>
+    <AppDialog
+      className="text-input-dialog"
+      title={title}
+      cancel={{ ref: cancel, onPress: () => close(false), onKeyDown: onButtonKey(false) }}
+      confirm={{ ref: save, onPress: () => close(true), onKeyDown: onButtonKey(true) }}
+      confirmLabel="保存"
+    >
       <input
         ref={field}
         className="text-field"
@@ -82,15 +80,7 @@ function TextInputDialog({
         onChange={(e) => onChanged(e.target.value)}
         onKeyDown={onFieldKey}
       />
-      <div className="app-dialog-actions">
-        <DialogButton ref={cancel} onPress={() => close(false)} onKeyDown={onButtonKey(false)}>
-          取消
-        </DialogButton>
-        <DialogButton ref={save} accent onPress={() => close(true)} onKeyDown={onButtonKey(true)}>
-          保存
-        </DialogButton>
-      </div>
-    </div>
+    </AppDialog>
   );
 }
 
