@@ -4,8 +4,8 @@
 import { useMemo, useRef } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { useScreenController } from '../../app/screen-controller';
-import { FocusableWidget } from '../../widgets/common/focusable-widget';
 import { RefreshIndicator, type RefreshIndicatorHandle } from '../../widgets/common/refresh-indicator';
+import { ScreenCentreError, ScreenCentreLoading } from '../../widgets/common/screen-centre';
 import { ScrollController } from '../../widgets/common/scroll-controller';
 import { TechLoadingIndicator } from '../../widgets/common/tech-loading-indicator';
 import { MobilePosterGrid } from '../../widgets/mobile/mobile-poster-grid';
@@ -49,20 +49,9 @@ export function MobileCategoryScreen({ valueKey, initialKind, services }: Mobile
 
   let body: React.ReactNode;
   if (s.isLoading) {
-    body = (
-      <div className="screen-centre">
-        <TechLoadingIndicator size={36} strokeWidth={3.5} />
-      </div>
-    );
+    body = <ScreenCentreLoading />;
   } else if (s.error !== undefined) {
-    body = (
-      <div className="screen-centre">
-        <div className="screen-centre-text">{s.error}</div>
-        <FocusableWidget className="retry-button" onTap={() => void c.loadData(true)} aria-label="重试">
-          重试
-        </FocusableWidget>
-      </div>
-    );
+    body = <ScreenCentreError text={s.error} retryLabel="重试" onRetry={() => void c.loadData(true)} />;
   } else if (s.items.length === 0) {
     body = <div className="screen-centre screen-centre-text">暂无数据</div>;
   } else {

@@ -5,7 +5,7 @@ import { useNavigator } from '../../app/navigator';
 import { useScreenController } from '../../app/screen-controller';
 import { FocusableWidget } from '../../widgets/common/focusable-widget';
 import { BackArrowIcon } from '../../widgets/common/icons';
-import { TechLoadingIndicator } from '../../widgets/common/tech-loading-indicator';
+import { ScreenCentreLoading } from '../../widgets/common/screen-centre';
 import { RecordManageView } from '../../widgets/mobile/record-manage-view';
 import { pushDetailPage } from '../detail/detail-route';
 import { MobileDetailScreen } from '../detail/mobile-detail-screen';
@@ -40,9 +40,7 @@ export function MobileHistoryScreen({ initialRecords = [], services }: MobileHis
       </div>
       <div className="history-body">
         {s.loading ? (
-          <div className="screen-centre">
-            <TechLoadingIndicator size={36} strokeWidth={3.5} />
-          </div>
+          <ScreenCentreLoading />
         ) : (
           <RecordManageView<PlayRecord>
             title=""

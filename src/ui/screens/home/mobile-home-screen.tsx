@@ -4,9 +4,8 @@ import { useMemo } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { useScreenController } from '../../app/screen-controller';
 import { ConnectionStatusBadge } from '../../widgets/common/connection-status-badge';
-import { FocusableWidget } from '../../widgets/common/focusable-widget';
 import { MovieIcon } from '../../widgets/common/icons';
-import { TechLoadingIndicator } from '../../widgets/common/tech-loading-indicator';
+import { ScreenCentreError, ScreenCentreLoading } from '../../widgets/common/screen-centre';
 import { VisibilityDetector } from '../../widgets/common/visibility-detector';
 import { MobileHorizontalList } from '../../widgets/mobile/mobile-horizontal-list';
 import { doubanMoviePosterItem, playRecordPosterItem } from '../../widgets/mobile/poster-item';
@@ -55,20 +54,9 @@ export function MobileHomeScreen({ valueKey, services }: { valueKey: string; ser
 
   let body: React.ReactNode;
   if (s.isLoading) {
-    body = (
-      <div className="screen-centre">
-        <TechLoadingIndicator size={36} strokeWidth={3.5} />
-      </div>
-    );
+    body = <ScreenCentreLoading />;
   } else if (s.error !== undefined) {
-    body = (
-      <div className="screen-centre">
-        <div className="screen-centre-text">{s.error}</div>
-        <FocusableWidget className="retry-button" onTap={() => void c.loadData()} aria-label="重试">
-          重试
-        </FocusableWidget>
-      </div>
-    );
+    body = <ScreenCentreError text={s.error} retryLabel="重试" onRetry={() => void c.loadData()} />;
   } else {
     body = (
       <div className="home-scroll">
