@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { BANGUMI_API_HOST, BANGUMI_IMAGE_HOST } from '../../../shared/catalogue/bangumi-images';
 import {
   BANGUMI_API_PROXY_TYPES,
@@ -33,6 +34,8 @@ const IMAGE_ROWS: Record<BangumiImageProxyType, string> = {
 
 const ADDRESS_CAPTION = '与官方路径兼容的代理地址，不含末尾斜杠';
 
+type ProxyType = BangumiApiProxyType | BangumiImageProxyType;
+
 /** "数据源设置": the Douban source and the Bangumi data and image proxies. */
 export function DataSourceSettingsPage() {
   const [context, snacks] = useSettingsSnacks();
@@ -63,77 +66,73 @@ export function DataSourceSettingsPage() {
     </div>,
   );
 
-  const apiCard = buildSettingsCard(
-    <div className="bangumi-api-card">
-      <div className="settings-card-header">Bangumi 数据代理</div>
-      <div className="settings-hint-line">
-        选择获取 Bangumi 番剧数据的方式，服务器无法访问 {BANGUMI_API_HOST} 时可切换反代
-      </div>
-      {BANGUMI_API_PROXY_TYPES.map((type) => (
-        <div key={type}>
-          {buildRadioTile({
-            title: API_ROWS[type],
-            value: type,
-            groupValue: s.bangumiApiProxyType,
-            onChanged: (v) => fire(() => c.setBangumiApiProxyType(v)),
+  /** A Bangumi proxy card: the ways to reach the host, and the address when it is a custom one. */
+  const proxyCard = <T extends ProxyType>(o: {
+    className: string;
+    header: string;
+    hint: ReactNode;
+    types: readonly T[];
+    rows: Record<T, string>;
+    type: T;
+    onType: (type: T) => Promise<void>;
+    urlTitle: string;
+    url: string;
+    urlHint: string;
+    onUrl: (text: string) => Promise<void>;
+  }) =>
+    buildSettingsCard(
+      <div className={o.className}>
+        <div className="settings-card-header">{o.header}</div>
+        <div className="settings-hint-line">{o.hint}</div>
+        {o.types.map((type) => (
+          <div key={type}>
+            {buildRadioTile({
+              title: o.rows[type],
+              value: type,
+              groupValue: o.type,
+              onChanged: (v) => fire(() => o.onType(v)),
+            })}
+          </div>
+        ))}
+        {o.type === 'custom' &&
+          buildValueRow({
+            title: o.urlTitle,
+            value: o.url,
+            emptyText: '点击输入代理地址',
+            caption: ADDRESS_CAPTION,
+            onTap: () => _showProxyUrlInput(o.urlTitle, o.url, o.urlHint, o.onUrl),
           })}
-        </div>
-      ))}
-      {s.bangumiApiProxyType === 'custom' &&
-        buildValueRow({
-          title: 'Bangumi 反代地址',
-          value: s.bangumiApiProxyUrl,
-          emptyText: '点击输入代理地址',
-          caption: ADDRESS_CAPTION,
-          onTap: () =>
-            _showProxyUrlInput(
-              'Bangumi 反代地址',
-              s.bangumiApiProxyUrl,
-              '例如 https://bgm-api.example.com',
-              (t) => c.setBangumiApiProxyUrl(t),
-            ),
-        })}
-      {s.bangumiApiProxyType === 'bramvolte' && (
-        <div className="settings-status-line">Thanks to @Bramvolte</div>
-      )}
-    </div>,
-  );
+        {o.type === 'bramvolte' && <div className="settings-status-line">Thanks to @Bramvolte</div>}
+      </div>,
+    );
 
-  const imageCard = buildSettingsCard(
-    <div className="bangumi-image-card">
-      <div className="settings-card-header">Bangumi 图片代理</div>
-      <div className="settings-hint-line">
-        选择获取 Bangumi 封面图片的方式，服务器无法访问 {BANGUMI_IMAGE_HOST} 时可切换
-      </div>
-      {BANGUMI_IMAGE_PROXY_TYPES.map((type) => (
-        <div key={type}>
-          {buildRadioTile({
-            title: IMAGE_ROWS[type],
-            value: type,
-            groupValue: s.bangumiImageProxyType,
-            onChanged: (v) => fire(() => c.setBangumiImageProxyType(v)),
-          })}
-        </div>
-      ))}
-      {s.bangumiImageProxyType === 'custom' &&
-        buildValueRow({
-          title: 'Bangumi 图片代理地址',
-          value: s.bangumiImageProxyUrl,
-          emptyText: '点击输入代理地址',
-          caption: ADDRESS_CAPTION,
-          onTap: () =>
-            _showProxyUrlInput(
-              'Bangumi 图片代理地址',
-              s.bangumiImageProxyUrl,
-              '例如 https://img-proxy.example.com/proxy?url=',
-              (t) => c.setBangumiImageProxyUrl(t),
-            ),
-        })}
-      {s.bangumiImageProxyType === 'bramvolte' && (
-        <div className="settings-status-line">Thanks to @Bramvolte</div>
-      )}
-    </div>,
-  );
+  const apiCard = proxyCard({
+    className: 'bangumi-api-card',
+    header: 'Bangumi 数据代理',
+    hint: <>选择获取 Bangumi 番剧数据的方式，服务器无法访问 {BANGUMI_API_HOST} 时可切换反代</>,
+    types: BANGUMI_API_PROXY_TYPES,
+    rows: API_ROWS,
+    type: s.bangumiApiProxyType,
+    onType: (v) => c.setBangumiApiProxyType(v),
+    urlTitle: 'Bangumi 反代地址',
+    url: s.bangumiApiProxyUrl,
+    urlHint: '例如 https://bgm-api.example.com',
+    onUrl: (t) => c.setBangumiApiProxyUrl(t),
+  });
+
+  const imageCard = proxyCard({
+    className: 'bangumi-image-card',
+    header: 'Bangumi 图片代理',
+    hint: <>选择获取 Bangumi 封面图片的方式，服务器无法访问 {BANGUMI_IMAGE_HOST} 时可切换</>,
+    types: BANGUMI_IMAGE_PROXY_TYPES,
+    rows: IMAGE_ROWS,
+    type: s.bangumiImageProxyType,
+    onType: (v) => c.setBangumiImageProxyType(v),
+    urlTitle: 'Bangumi 图片代理地址',
+    url: s.bangumiImageProxyUrl,
+    urlHint: '例如 https://img-proxy.example.com/proxy?url=',
+    onUrl: (t) => c.setBangumiImageProxyUrl(t),
+  });
 
   return (
     <SettingsPageFrame context={context} title="数据源设置">
