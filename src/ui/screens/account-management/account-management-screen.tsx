@@ -125,7 +125,7 @@ export function AccountManagementScreen() {
             onTap={() => fire(() => c.deleteSubAccount())}
           />
         ) : null,
-        <div key="gap" className="account-gap" />,
+        <div key="gap" className="settings-gap" />,
         <AccountTile
           key="logout"
           icon="logout"

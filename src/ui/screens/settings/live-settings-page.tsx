@@ -21,7 +21,7 @@ const ENGINE_ROWS = [
   { value: 'fvp', title: 'FVP（默认）', subtitle: '基于 libmdk，兼容性较好' },
 ] as const;
 
-const gap = (key: string) => <div key={key} style={{ height: 16 }} />;
+const gap = (key: string) => <div key={key} className="settings-gap" />;
 
 function appServices(): LiveSettingsServices {
   return { userData: UserDataService, notifier: LiveSourceRefreshNotifier.instance };

@@ -6,7 +6,7 @@ import { type CSSProperties, type ReactNode, type RefObject, useRef } from 'reac
 import type { BuildContext } from '../../app/build-context';
 import { useNavigator } from '../../app/navigator';
 import { addPostFrameCallback } from '../../platform/post-frame-callback';
-import { ACCENT, AppColors, cssColor } from '../../theme/app-colors';
+import { ACCENT, cssColor } from '../../theme/app-colors';
 import { ThemeModeService } from '../../theme/theme-mode-service';
 import { FocusableWidget } from '../../widgets/common/focusable-widget';
 import { BackArrowIcon, ChevronRightIcon } from '../../widgets/common/icons';
@@ -166,7 +166,7 @@ export function buildActionTile({ icon, onTap, subtitle, title, trailing }: Acti
         leading={icon}
         title={title}
         subtitle={subtitle}
-        trailing={trailing ?? <ChevronRightIcon color={AppColors.textSecondary} />}
+        trailing={trailing ?? <ChevronRightIcon color="var(--text-secondary)" />}
       />
     </FocusRow>,
   );
@@ -244,7 +244,7 @@ export function buildRadioTile<T>({
           title={title}
           subtitle={subtitle}
           titleStyle={{
-            color: selected ? accent() : AppColors.textPrimary,
+            color: selected ? accent() : 'var(--text-primary)',
             fontWeight: selected ? 600 : 400,
           }}
         />
@@ -280,7 +280,7 @@ export function buildValueRow({ title, value, emptyText, caption, onTap }: Value
         <div
           className="settings-value"
           data-empty={value === '' ? 'true' : 'false'}
-          style={{ color: value === '' ? GREY : AppColors.textPrimary }}
+          style={{ color: value === '' ? GREY : 'var(--text-primary)' }}
         >
           {value === '' ? emptyText : value}
         </div>
@@ -314,13 +314,7 @@ export function showSettingsSnackBar(
   const light = ThemeModeService.instance.effectiveIsLight;
   const given = opts.backgroundColor;
   const background =
-    given === undefined
-      ? light
-        ? '#ffffff'
-        : cssColor(0xff1c1c2e)
-      : typeof given === 'number'
-        ? cssColor(given)
-        : given;
+    given === undefined ? 'var(--bg-elevated)' : typeof given === 'number' ? cssColor(given) : given;
   // White text throughout, except on the light look's own white, where it would not show.
   const color = given === undefined && light ? cssColor(0xff0a0a0f) : '#ffffff';
   context.overlay.showSnackBar(

@@ -11,7 +11,6 @@ export function DialogButton({
   autofocus = false,
   focusNode,
   onKeyEvent,
-  height,
 }: {
   label: ReactNode;
   onTap: () => void;
@@ -20,12 +19,10 @@ export function DialogButton({
   autofocus?: boolean;
   focusNode?: FocusNode;
   onKeyEvent?: (node: FocusNode, event: KeyboardEvent) => KeyEventResult | undefined;
-  height?: number;
 }) {
   return (
     <FocusableWidget
       className={accent ? 'update-button update-button-accent' : 'update-button'}
-      style={{ flex: 1, minWidth: 0 }}
       padding={0}
       enabled={enabled}
       autofocus={autofocus}
@@ -33,9 +30,7 @@ export function DialogButton({
       onKeyEvent={onKeyEvent}
       onTap={onTap}
     >
-      <div className="update-button-face" style={height ? { height } : undefined}>
-        {label}
-      </div>
+      <div className="update-button-face">{label}</div>
     </FocusableWidget>
   );
 }

@@ -59,7 +59,6 @@ export function UpdateChannelDialog({ close }: { close: (c?: UpdateChannel) => v
             label={c.label}
             accent={i === 0}
             autofocus={i === 0}
-            height={44}
             focusNode={row[i]}
             onKeyEvent={onKeyEvent}
             onTap={() => close(c.channel)}

@@ -3,14 +3,9 @@ import { useEffect, useMemo, useReducer } from 'react';
 import { useBuildContext } from '../../app/build-context';
 import { AppInfoService } from '../../services/app-info-service';
 import { UserDataService } from '../../services/user-data-service';
-import { AppColors } from '../../theme/app-colors';
 import { MenuIcon } from '../../widgets/common/menu-icons';
-import {
-  buildActionTile,
-  buildSectionTitle,
-  buildSettingsAppBar,
-  buildSettingsScrollView,
-} from '../settings/settings-helpers';
+import { buildActionTile, buildSectionTitle } from '../settings/settings-helpers';
+import { SettingsPageFrame } from '../settings/settings-page';
 import { showUpdateChannelDialog } from './update-channel-dialog';
 import { UpdatePromptService } from './update-prompt-service';
 import { UpdateScreenController } from './update-screen-controller';
@@ -39,22 +34,14 @@ export function UpdateScreen() {
   }, [controller]);
 
   return (
-    <div
-      className="update-screen"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppColors.bgApp }}
-    >
-      {buildSettingsAppBar(context, '检查更新')}
-      {buildSettingsScrollView([
+    <SettingsPageFrame context={context} title="检查更新" className="update-screen">
+      {[
         buildSectionTitle('更新仓库'),
         buildActionTile({
           icon: <MenuIcon name="code" />,
           title: '默认更新仓库',
           subtitle: controller.channelSubtitle,
-          trailing: (
-            <span className="update-tile-trailing" style={{ color: AppColors.textSecondary }}>
-              已设置
-            </span>
-          ),
+          trailing: <span className="update-tile-trailing">已设置</span>,
           onTap: () => void controller.chooseChannel().catch(() => {}),
         }),
         buildSectionTitle('操作'),
@@ -64,7 +51,7 @@ export function UpdateScreen() {
           subtitle: '立即检查是否有新版本',
           onTap: () => void controller.checkNow(),
         }),
-      ])}
-    </div>
+      ]}
+    </SettingsPageFrame>
   );
 }

@@ -1,6 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
-import { AppColors } from '../../theme/app-colors';
 import { FocusableWidget } from '../common/focusable-widget';
 import { ChevronRightIcon } from '../common/icons';
 import { MobilePosterCard } from './mobile-poster-card';
@@ -49,7 +48,7 @@ export function MobileHorizontalList({
           <FocusableWidget className="poster-strip-more" padding={0} onTap={() => onViewMore?.()}>
             <div className="poster-strip-more-link">
               <span className="poster-strip-more-text">查看更多</span>
-              <ChevronRightIcon size={18} color={AppColors.textSecondary} />
+              <ChevronRightIcon size={18} color="var(--text-secondary)" />
             </div>
           </FocusableWidget>
         </div>
