@@ -17,7 +17,7 @@ function Icon({ size = 24, children }: IconProps & { children: React.ReactNode }
       strokeWidth="2"
       strokeLinecap="round"
       strokeLinejoin="round"
-      style={{ display: 'block', flex: 'none' }}
+      className="player-glyph"
     >
       {children}
     </svg>

@@ -4,7 +4,7 @@
 import { useEffect, useRef } from 'react';
 import { formatSpeed } from '../../../shared/detail/speed-text';
 import type { SourceOption } from '../../../shared/models/source-option';
-import { playerBackendLabel, SPEED_AMBER, speedColor } from '../../../shared/player/player-texts';
+import { playerBackendLabel, speedColor } from '../../../shared/player/player-texts';
 import type { PlayerBackendType } from '../../../shared/settings';
 import { addPostFrameCallback } from '../../platform/post-frame-callback';
 import { cssColor } from '../../theme/app-colors';
@@ -64,14 +64,7 @@ function SourceSelectorCard({
             {speed}
           </span>
         )}
-        {resolution !== '' && (
-          <span
-            className="source-card-badge source-card-resolution"
-            style={{ background: cssColor(SPEED_AMBER) }}
-          >
-            {resolution}
-          </span>
-        )}
+        {resolution !== '' && <span className="source-card-badge source-card-resolution">{resolution}</span>}
       </div>
     </button>
   );
