@@ -15,7 +15,6 @@ export function FixedPitchColumn({
   focusNode,
   renderRow,
   className,
-  style,
   label,
   focusRow,
 }: {
@@ -25,7 +24,6 @@ export function FixedPitchColumn({
   focusNode?: FocusNode;
   renderRow: (index: number) => ReactNode;
   className?: string;
-  style?: React.CSSProperties;
   label?: string;
   /** The row that takes the focus when the column is given it. */
   focusRow?: number;
@@ -91,11 +89,10 @@ export function FixedPitchColumn({
   return (
     <div
       ref={el}
-      className={className}
+      className={className ? `fixed-pitch-column ${className}` : 'fixed-pitch-column'}
       tabIndex={focusNode ? -1 : undefined}
       role="list"
       aria-label={label}
-      style={{ overflowY: 'auto', position: 'relative', outline: 'none', ...style }}
       onFocus={(e) => {
         if (e.target !== e.currentTarget || focusRow === undefined) return;
         handOn.current = true;

@@ -108,7 +108,6 @@ export function ChannelListPanel({
           pitch={GROUP_ROW_PITCH}
           scroll={c.scroll.groupColumn}
           focusNode={c.focus.groupColumn}
-          style={{ width: 72, flex: 'none' }}
           renderRow={(i) => (
             <button
               type="button"
@@ -128,7 +127,6 @@ export function ChannelListPanel({
           scroll={c.scroll.channelColumn}
           focusNode={c.focus.channelColumn}
           focusRow={s.selectedRow}
-          style={{ flex: 1, minWidth: 0 }}
           label="频道"
           renderRow={(r) => <ChannelRow c={c} s={s} index={rows[r]} row={r} />}
         />

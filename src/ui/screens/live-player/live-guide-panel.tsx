@@ -27,7 +27,6 @@ export function EpgBannerColumn({
       pitch={CHANNEL_ROW_PITCH}
       scroll={c.scroll.epgBanner}
       focusNode={c.focus.epgBanner}
-      style={{ width: 36, flex: 'none', overflowY: 'hidden' }}
       renderRow={(r) => {
         const index = rows[r];
         const ch = s.channels[index];
@@ -117,7 +116,6 @@ export function EpgListPanel({
         scroll={c.scroll.epgList}
         focusNode={c.focus.epgList}
         focusRow={s.selectedEpgRow}
-        style={{ flex: 1, minHeight: 0 }}
         renderRow={(row) => (
           <GuideRow c={c} ch={ch} p={programmes[row]} row={row} selected={row === s.selectedEpgRow} />
         )}

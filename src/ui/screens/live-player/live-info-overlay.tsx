@@ -25,8 +25,6 @@ import {
   sourceBadge,
 } from './live-programmes';
 
-const ACCENT = '#00c8e0';
-
 function ChannelLogo({ logo }: { logo: string | undefined }) {
   const [failed, setFailed] = useState(false);
   if (logo === undefined || logo === '' || failed) return <LiveTvIcon size={28} color="#ffffff" />;
@@ -36,7 +34,6 @@ function ChannelLogo({ logo }: { logo: string | undefined }) {
       src={posterRequestUrl(logo, true)}
       alt=""
       onError={() => setFailed(true)}
-      style={{ width: 36, height: 36, objectFit: 'contain' }}
     />
   );
 }
@@ -60,7 +57,7 @@ export function ChannelInfoOverlay({
   if (replay) {
     const prefix = s.replayPaused && s.seeking ? '回放定位: ' : s.replayPaused ? '暂停回放: ' : '回放: ';
     line = (
-      <div className="live-info-title" style={{ color: ACCENT }}>
+      <div className="live-info-title live-info-title-replay">
         {prefix}
         {s.replayProgram?.title}
       </div>

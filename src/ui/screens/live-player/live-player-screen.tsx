@@ -7,7 +7,6 @@ import { useWillPop } from '../../app/navigator';
 import { useScreenController } from '../../app/screen-controller';
 import { addPostFrameCallback } from '../../platform/post-frame-callback';
 import { useElementSize } from '../../player/video-view';
-import { cssColor } from '../../theme/app-colors';
 import { TechLoadingIndicator } from '../../widgets/common/tech-loading-indicator';
 import { LivePlayer } from '../../widgets/live/live-player';
 import { GestureRecognizer } from './gesture-recognizer';
@@ -35,20 +34,14 @@ function PlayerArea({ c }: { c: LivePlayerScreenController }) {
     case 'error':
       return (
         <div className="live-player-centre live-player-error-page">
-          <div style={{ color: cssColor(0xfff44336), textAlign: 'center', padding: '0 24px' }}>
-            {area.text}
-          </div>
+          <div className="live-player-error-page-text">{area.text}</div>
           <button type="button" className="live-retry-button" onClick={() => void c._loadChannels()}>
             重新加载
           </button>
         </div>
       );
     case 'message':
-      return (
-        <div className="live-player-centre" style={{ color: '#ffffff' }}>
-          {area.text}
-        </div>
-      );
+      return <div className="live-player-centre live-player-message">{area.text}</div>;
     case 'player':
       return (
         <LivePlayer

@@ -6,7 +6,6 @@ import { systemClock } from '../../../shared/async/clock';
 import { debugPrint } from '../../../shared/log/debug-print';
 import { PlayerBackendFactory } from '../../player/player-backend-factory';
 import { AppLogger } from '../../services/app-logger';
-import { cssColor } from '../../theme/app-colors';
 import { TechLoadingIndicator } from '../common/tech-loading-indicator';
 import {
   type LivePlayerConfig,
@@ -55,15 +54,13 @@ export function LivePlayer(props: LivePlayerProps) {
     <div className="live-player" data-url={url} data-loading={snap.loading ? 'true' : 'false'}>
       {snap.backend?.buildVideoWidget()}
       {snap.loading && (
-        <div className="live-player-veil" style={{ background: 'rgba(0, 0, 0, 0.54)' }}>
+        <div className="live-player-veil live-player-loading">
           <TechLoadingIndicator size={36} strokeWidth={3.5} />
         </div>
       )}
       {snap.errorText !== null && (
-        <div className="live-player-veil live-player-error" style={{ background: 'rgba(0, 0, 0, 0.87)' }}>
-          <div style={{ margin: 24, color: cssColor(0xfff44336), fontSize: 14, textAlign: 'center' }}>
-            {snap.errorText}
-          </div>
+        <div className="live-player-veil live-player-error">
+          <div className="live-player-veil-text">{snap.errorText}</div>
         </div>
       )}
     </div>
