@@ -54,8 +54,7 @@ export class LiveSourceStorage {
 
   /** Replaces the source of the same id, or appends it with the next order. */
   async saveConfig(config: LiveSourceConfig): Promise<void> {
-    await this.lock.run(LIVE_SOURCE_CONFIGS_KEY, async () => {
-      const stored = this._read();
+    await this._update((stored) => {
       const configs = stored.configs;
       const index = configs.findIndex((c) => c.id === config.id);
       if (index >= 0) {
@@ -64,19 +63,13 @@ export class LiveSourceStorage {
         const next = configs.length === 0 ? 1 : configs.reduce((m, c) => Math.max(m, c.order), -Infinity) + 1;
         configs.push(LiveSourceConfig.copyWith(config, { order: next }));
       }
-      await this._saveAll(configs, stored);
+      return stored;
     });
   }
 
   /** Removes every source with that id, then its last channel. */
   async deleteConfig(id: string): Promise<void> {
-    await this.lock.run(LIVE_SOURCE_CONFIGS_KEY, async () => {
-      const stored = this._read();
-      await this._saveAll(
-        stored.configs.filter((c) => c.id !== id),
-        stored,
-      );
-    });
+    await this._update((stored) => ({ ...stored, configs: stored.configs.filter((c) => c.id !== id) }));
     await this.clearLastChannel(id);
   }
 
@@ -129,10 +122,20 @@ export class LiveSourceStorage {
     return skipped ? { configs, damaged: text } : { configs };
   }
 
-  private async _saveAll(configs: readonly LiveSourceConfig[], stored: StoredList): Promise<void> {
-    if (stored.damaged !== undefined) {
+  /** Reads the list, edits it and saves it, under the list's lock. */
+  private _update(edit: (stored: StoredList) => StoredList): Promise<void> {
+    return this.lock.update(
+      LIVE_SOURCE_CONFIGS_KEY,
+      () => this._read(),
+      edit,
+      (next) => this._saveAll(next),
+    );
+  }
+
+  private async _saveAll({ configs, damaged }: StoredList): Promise<void> {
+    if (damaged !== undefined) {
       const key = `${LIVE_SOURCE_CONFIGS_BACKUP_KEY}_${this.clock.now()}`;
-      await this._prefs.setString(key, stored.damaged);
+      await this._prefs.setString(key, damaged);
       this.log(`${TAG}: 原直播源列表已备份到 ${key}`);
     }
     await this._prefs.setString(
