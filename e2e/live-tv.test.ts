@@ -189,20 +189,26 @@ describe('live TV', () => {
     // The guide panel of channel one, and a replay of its past programme, by remote this time:
     // Enter opens the list on the playing channel, right reaches its guide cell, Enter opens the
     // guide on the programme airing now, up goes to the past one and Enter replays it.
-    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    // A column's own text holds all its rows, so only a focused row counts.
+    const focusedRow = (row: string) =>
+      page.evaluate((sel) => {
+        const el = document.activeElement;
+        return el?.matches(sel) ? (el.textContent ?? '') : '';
+      }, row);
     const banner = page.locator('.live-guide-banner-cell[aria-label="频道一 节目单"]');
     await page.keyboard.press('Enter');
     await expect.poll(() => banner.count(), { timeout: 10_000 }).toBe(1);
-    await expect.poll(focused).toContain('频道一');
+    // The column takes the focus first and hands it to the playing channel's row once drawn.
+    await expect.poll(() => focusedRow('.live-channel-row[aria-label="频道一"]')).not.toBe('');
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => banner.evaluate((b) => b === document.activeElement)).toBe(true);
     await page.keyboard.press('Enter');
     const pastRow = page.locator('.live-guide-row', { hasText: '往期节目' });
     await expect.poll(() => pastRow.textContent()).toContain('支持回放');
     expect(await page.locator('.live-guide-row[data-current="true"]').textContent()).toContain('正在播放');
-    await expect.poll(focused).toContain('正在直播');
+    await expect.poll(() => focusedRow('.live-guide-row')).toContain('正在直播');
     await page.keyboard.press('ArrowUp');
-    await expect.poll(focused).toContain('往期节目');
+    await expect.poll(() => focusedRow('.live-guide-row')).toContain('往期节目');
     await page.keyboard.press('Enter');
     const replayUrl = `${at('/replay/one.m3u8')}?playseek=${wall(past.start)}-${wall(past.stop)}`;
     await expect.poll(() => playerUrl(page)).toBe(replayUrl);
