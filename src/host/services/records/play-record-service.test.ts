@@ -3,6 +3,7 @@ import { type CatalogueTestEnv, openCatalogueTestEnv } from '../../../../test/su
 import { flush, Gate } from '../../../../test/support/deferred';
 import { doubanSearchItem, doubanSubject } from '../../../../test/support/fake-douban-server';
 import { type MarlixTestEnv, openMarlixTestEnv } from '../../../../test/support/marlix-test-env';
+import { serverPlayRecordJson } from '../../../../test/support/play-records';
 import { LocalPlayRecord } from '../../../shared/models/local-play-record';
 import type { PlayRecord } from '../../../shared/models/play-record';
 import type { LocalStorageService } from './local-storage-service';
@@ -65,19 +66,7 @@ const model = (title: string, o: Partial<PlayRecord> = {}): PlayRecord => ({
 
 /** A play record as the server stores it, under its source key. */
 const onServer = (key: string, title: string, o: Record<string, unknown> = {}) => {
-  env.server.state.playRecords[key] = {
-    title,
-    source_name: '站点二',
-    cover: '',
-    year: '',
-    index: 1,
-    total_episodes: 10,
-    play_time: 10,
-    total_time: 100,
-    save_time: 1_000,
-    search_title: title,
-    ...o,
-  };
+  env.server.state.playRecords[key] = serverPlayRecordJson(title, { source_name: '站点二', ...o });
 };
 
 const device = async () => (await LocalStorage.getPlayHistory()).map((r) => `${r.source}+${r.id}`).sort();
