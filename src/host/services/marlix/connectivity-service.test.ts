@@ -144,10 +144,15 @@ describe('one check', () => {
       return { status: 200, body: {} };
     });
     setStatus(svc(), false, 'none');
+    // A check begins by reading the address it asks, in the call that starts it: a second check
+    // shows here at once, long before its request could reach the server.
+    const begun = vi.spyOn(userData(), 'getLastSelectedServerUrl');
     await svc().startMonitoring();
     await gate.reached(1);
+    const before = begun.mock.calls.length;
     // The tick while the first check is under way ends at once.
     clock.advance(CHECK_INTERVAL_MS);
+    expect(begun.mock.calls.length).toBe(before);
     gate.open();
     await stateBecomes({ isConnected: true, serverType: 'internet' });
     await flush();
