@@ -62,6 +62,14 @@ module.exports = {
       to: { path: '^src/ui/screens/' },
     },
     {
+      name: 'undici-loads-late',
+      comment:
+        'undici is most of the host and is loaded at the first connection (platform/undici-module.ts), so the start does not compile it: no host module imports it at load time.',
+      severity: 'error',
+      from: { path: '^src/host/', pathNot: TESTS },
+      to: { path: 'node_modules/undici/', dependencyTypesNot: ['require', 'dynamic-import'] },
+    },
+    {
       name: 'no-cycles',
       comment:
         'Modules import each other one way only. A type-only import (a require() in the mirror) runs nothing and closes no cycle.',

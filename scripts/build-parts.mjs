@@ -3,8 +3,8 @@
 // from them, so a build from other sources, or an output changed by hand, is never taken for a
 // fresh one.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -51,14 +51,22 @@ export function buildParts(root = ROOT) {
       output: hostBundle,
       async build() {
         const { build } = await import('esbuild');
+        // Chunks of an earlier build are never read again.
+        rmSync(dirname(hostBundle), { recursive: true, force: true });
         await build({
           entryPoints: [join(root, 'src/host/main.ts')],
-          outfile: hostBundle,
+          outdir: dirname(hostBundle),
+          entryNames: '[name]',
+          chunkNames: 'chunks/[name]-[hash]',
+          outExtension: { '.js': '.mjs' },
           bundle: true,
+          // What the host loads only when first needed (the HTTP client library) is a chunk of its
+          // own, so the start neither reads nor compiles it.
+          splitting: true,
           platform: 'node',
           format: 'esm',
           target: 'node20',
-          // One file to read and compile instead of hundreds; the SQLite addon and ws's optional
+          // A few files to read and compile instead of hundreds; the SQLite addon and ws's optional
           // native helpers load from node_modules.
           external: ['better-sqlite3', 'bufferutil', 'utf-8-validate'],
           banner: {

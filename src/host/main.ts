@@ -7,6 +7,7 @@ import { type AppDirs, resolveAppDirs } from './platform/dirs';
 import { PrefsOpenError } from './platform/prefs';
 import { readRuntimeFile, requestLaunchUrl } from './platform/runtime-file';
 import { CredentialKeyError } from './platform/secure-store';
+import { loadUndici } from './platform/undici-module';
 
 const DEFAULT_PORT = 38271;
 
@@ -29,13 +30,22 @@ function portSetting(): number {
 
 const launchDir = (dirs: AppDirs) => join(dirs.data, 'launch');
 
-/** Opens a window on the host with a fresh launch address; without one, prints an address. */
-async function showWindow(newLaunchUrl: () => Promise<string>, dirs: AppDirs): Promise<void> {
+/**
+ * Opens a window on the host with a fresh launch address; without one, prints an address.
+ * `launched` runs once the browser has been started or the address printed.
+ */
+async function showWindow(
+  newLaunchUrl: () => Promise<string>,
+  dirs: AppDirs,
+  launched: () => void = () => {},
+): Promise<void> {
   const browser = wantsWindow() ? findChromium() : undefined;
   if (browser) {
-    const result = await openAppWindow(browser, await newLaunchUrl(), join(dirs.data, 'browser-profile'), {
+    const opening = openAppWindow(browser, await newLaunchUrl(), join(dirs.data, 'browser-profile'), {
       launchDir: launchDir(dirs),
     });
+    launched();
+    const result = await opening;
     if (result.state === 'opened') {
       console.log('珀岱影视 is running; close this terminal or press Ctrl+C to stop it.');
       return;
@@ -47,6 +57,7 @@ async function showWindow(newLaunchUrl: () => Promise<string>, dirs: AppDirs): P
   }
   // Without a window the address is how the user gets in: it opens the app once, within a minute.
   console.log(`珀岱影视 is running at ${await newLaunchUrl()} (opens once, within a minute)`);
+  launched();
 }
 
 async function main(): Promise<void> {
@@ -60,7 +71,12 @@ async function main(): Promise<void> {
     };
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
-    await showWindow(async () => host.newLaunchUrl(), dirs);
+    // The HTTP client library loads while the browser starts, ready for the page's first calls.
+    await showWindow(
+      async () => host.newLaunchUrl(),
+      dirs,
+      () => void loadUndici(),
+    );
   } catch (e) {
     // A store the host cannot use is the user's to mend: say what and where, no stack trace.
     if (e instanceof PrefsOpenError || e instanceof CredentialKeyError) {

@@ -3,13 +3,14 @@
 // wait at most their time-out for the whole answer, and read at most MAX_BODY_BYTES of body.
 import type net from 'node:net';
 import { TextDecoder } from 'node:util';
-import { Agent } from 'undici';
+import type { Agent } from 'undici';
 import {
   type ConnectPlatform,
   type ConnectTarget,
   defaultConnectPlatform,
   systemConnect,
 } from './family-connector';
+import { loadUndici, type UndiciModule } from './undici-module';
 
 export const IDLE_CONNECTION_MS = 30_000;
 /** A Marlix answer larger than this is refused rather than held in memory. */
@@ -137,15 +138,26 @@ function portOf(origin: URL): number {
 }
 
 class UndiciHttpClient implements HttpClient {
-  private readonly agent: Agent;
+  private agentReady: Promise<Agent> | undefined;
+  private readonly connect: ConnectFn;
   private readonly maxBodyBytes: number;
   closed = false;
 
   constructor(opts: HttpClientOptions) {
     const platform = opts.platform ?? defaultConnectPlatform;
-    const connect: ConnectFn = opts.connect ?? ((t) => systemConnect(t, platform));
+    this.connect = opts.connect ?? ((t) => systemConnect(t, platform));
     this.maxBodyBytes = opts.maxBodyBytes ?? MAX_BODY_BYTES;
-    this.agent = new Agent({
+  }
+
+  /** The keep-alive agent, made at the first request. */
+  private agent(): Promise<Agent> {
+    this.agentReady ??= loadUndici().then((u) => this.newAgent(u));
+    return this.agentReady;
+  }
+
+  private newAgent({ Agent }: UndiciModule): Agent {
+    const connect = this.connect;
+    return new Agent({
       keepAliveTimeout: IDLE_CONNECTION_MS,
       keepAliveMaxTimeout: IDLE_CONNECTION_MS,
       connect: (o, callback) => {
@@ -177,7 +189,8 @@ class UndiciHttpClient implements HttpClient {
     const headers: string[] = [];
     for (const [k, v] of req.headers) headers.push(k, v);
     try {
-      const res = await this.agent.request({
+      const agent = await this.agent();
+      const res = await agent.request({
         origin,
         path,
         method: req.method,
@@ -212,7 +225,7 @@ class UndiciHttpClient implements HttpClient {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    void this.agent.destroy().catch(() => {});
+    void this.agentReady?.then((agent) => agent.destroy()).catch(() => {});
   }
 }
 

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
-import { type Dispatcher, errors as undiciErrors } from 'undici';
+import type { Dispatcher } from 'undici';
 import { MEDIA_PATH } from '../../shared/host-paths';
 import type { HostRoute } from './app-server';
 import { type GuardedAgents, type OutboundGuard, OutboundRefusedError } from './outbound-guard';
@@ -100,12 +100,11 @@ function plain(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
+// undici's time-out errors by their codes: the module itself loads only with the first request.
+const TIMEOUT_CODES = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT', 'UND_ERR_CONNECT_TIMEOUT']);
+
 function isTimeout(e: unknown): boolean {
-  return (
-    e instanceof undiciErrors.HeadersTimeoutError ||
-    e instanceof undiciErrors.BodyTimeoutError ||
-    e instanceof undiciErrors.ConnectTimeoutError
-  );
+  return e instanceof Error && TIMEOUT_CODES.has((e as { code?: unknown }).code as string);
 }
 
 export class MediaRelay {
@@ -175,7 +174,7 @@ export class MediaRelay {
     try {
       let upstreamMethod: 'GET' | 'HEAD' = method;
       let answer: Dispatcher.ResponseData | undefined;
-      const chain = this.agents.chain();
+      const chain = await this.agents.chain();
       for (let hop = 0; ; hop++) {
         answer = await chain.dispatcher.request({
           origin: target.origin,

@@ -70,7 +70,8 @@ function connectVia(guard: OutboundGuard, policy: 'any' | 'public', host: string
 async function fetchVia(guard: OutboundGuard, policy: 'any' | 'public', host: string): Promise<string> {
   const agents = guard.agents();
   try {
-    const res = await (policy === 'any' ? agents.any : agents.public).request({
+    const pair = await agents.agents();
+    const res = await (policy === 'any' ? pair.any : pair.public).request({
       origin: `http://${host}:${innerPort}`,
       path: '/',
       method: 'GET',

@@ -7,8 +7,9 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import net, { type LookupFunction } from 'node:net';
 import tls from 'node:tls';
-import { Agent, type buildConnector, type Dispatcher, errors as undiciErrors } from 'undici';
+import type { Agent, buildConnector, Dispatcher } from 'undici';
 import { isIpv4Address, isIpv6Address } from '../../shared/url/rfc3986';
+import { loadedUndici, loadUndici } from './undici-module';
 
 export type AddressKind = 'public' | 'private' | 'loopback' | 'link-local' | 'unspecified';
 
@@ -181,7 +182,7 @@ export class OutboundGuard {
         }
       };
       const onError = (e: Error) => finish(e);
-      const timer = setTimeout(() => finish(new undiciErrors.ConnectTimeoutError()), timeoutMs);
+      const timer = setTimeout(() => finish(connectTimeoutError()), timeoutMs);
       socket.once(https ? 'secureConnect' : 'connect', () => finish(null));
       socket.once('error', onError);
     };
@@ -193,35 +194,59 @@ export class OutboundGuard {
   }
 }
 
+/** undici's own connect time-out error, so callers tell it as they tell undici's. */
+function connectTimeoutError(): Error {
+  const undici = loadedUndici();
+  if (undici) return new undici.errors.ConnectTimeoutError();
+  return Object.assign(new Error('Connect Timeout Error'), { code: 'UND_ERR_CONNECT_TIMEOUT' });
+}
+
 export type GuardedAgentOptions = Agent.Options & { connectTimeoutMs?: number; ca?: string | Buffer };
 
-export class GuardedAgents {
+export interface AgentPair {
   readonly any: Agent;
   readonly public: Agent;
+}
+
+export class GuardedAgents {
+  private pairReady: Promise<AgentPair> | undefined;
 
   constructor(
     readonly guard: OutboundGuard,
-    options: GuardedAgentOptions,
-  ) {
-    const { connectTimeoutMs = 10_000, ca, ...rest } = options;
-    this.any = new Agent({ ...rest, connect: guard.connector('any', connectTimeoutMs, ca) });
-    this.public = new Agent({ ...rest, connect: guard.connector('public', connectTimeoutMs, ca) });
+    private readonly options: GuardedAgentOptions,
+  ) {}
+
+  /** The two agents, made at the first request. */
+  agents(): Promise<AgentPair> {
+    this.pairReady ??= loadUndici().then(({ Agent }) => {
+      const { connectTimeoutMs = 10_000, ca, ...rest } = this.options;
+      return {
+        any: new Agent({ ...rest, connect: this.guard.connector('any', connectTimeoutMs, ca) }),
+        public: new Agent({ ...rest, connect: this.guard.connector('public', connectTimeoutMs, ca) }),
+      };
+    });
+    return this.pairReady;
   }
 
   /** The hops of one request: each redirect from a public host keeps the rest of the chain public. */
-  chain(): RedirectChain {
-    return new RedirectChain(this);
+  async chain(): Promise<RedirectChain> {
+    return new RedirectChain(this.guard, await this.agents());
   }
 
   async destroy(): Promise<void> {
-    await Promise.all([this.any.destroy(), this.public.destroy()]);
+    if (!this.pairReady) return;
+    const pair = await this.pairReady;
+    await Promise.all([pair.any.destroy(), pair.public.destroy()]);
   }
 }
 
 export class RedirectChain {
   private policy: HopPolicy = 'any';
 
-  constructor(private readonly agents: GuardedAgents) {}
+  constructor(
+    private readonly guard: OutboundGuard,
+    private readonly agents: AgentPair,
+  ) {}
 
   get dispatcher(): Dispatcher {
     return this.policy === 'public' ? this.agents.public : this.agents.any;
@@ -229,6 +254,6 @@ export class RedirectChain {
 
   /** Called before following a redirect that `host` answered. */
   async redirectedFrom(host: string): Promise<void> {
-    if (this.policy === 'any' && (await this.agents.guard.isPublicHost(host))) this.policy = 'public';
+    if (this.policy === 'any' && (await this.guard.isPublicHost(host))) this.policy = 'public';
   }
 }

@@ -92,7 +92,7 @@ export async function requestUpstream(
   try {
     let current = url;
     let method = request.method;
-    const chain = client.chain();
+    const chain = await client.chain();
     for (let hop = 0; ; hop++) {
       const target = httpTarget(current);
       if (!target) throw new VideoHostException(`Not an http(s) address: ${current}`);

@@ -12,8 +12,8 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { join } from 'node:path';
-import { request } from 'undici';
 import { type GuardedAgents, type OutboundGuard, OutboundRefusedError } from '../../platform/outbound-guard';
+import { loadUndici } from '../../platform/undici-module';
 
 /** Names the disk store: the folder inside the app's cache folder. */
 export const CACHE_KEY = 'odevraCache';
@@ -209,7 +209,8 @@ export class OdevraCacheManager {
     if (headers.referer) sent.referer = headers.referer;
     if (headers.userAgent) sent['user-agent'] = headers.userAgent;
     let current = url;
-    const chain = this._agents.chain();
+    const chain = await this._agents.chain();
+    const { request } = await loadUndici();
     try {
       for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
         const answer = await request(current, {

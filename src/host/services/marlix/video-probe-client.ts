@@ -4,9 +4,10 @@
 // clock the client is given, so that tests can stand in for seconds without waiting for them.
 import type { LookupFunction } from 'node:net';
 import type { Readable } from 'node:stream';
-import { Agent } from 'undici';
+import type { Agent } from 'undici';
 import { BROWSER_USER_AGENT } from '../../../shared/browser-user-agent';
 import { parseUri, resolveUri } from '../../../shared/url/rfc3986';
+import { loadUndici } from '../../platform/undici-module';
 import { httpTarget } from '../ad-filter/video-host-request';
 
 export interface SpeedTestPlatform {
@@ -149,17 +150,24 @@ export async function readAtMost(
 
 /** One client: its own connections, redirects followed, certificates verified. */
 export class VideoProbeClient {
-  private readonly agent: Agent;
+  private agentReady: Promise<Agent> | undefined;
   private _closed = false;
 
-  constructor(readonly platform: SpeedTestPlatform = systemSpeedTestPlatform) {
-    const p = platform;
-    this.agent = new Agent({
-      connect: { autoSelectFamily: true, ...(p.lookup ? { lookup: p.lookup } : {}) },
-      headersTimeout: 0,
-      bodyTimeout: 0,
-      keepAliveTimeout: 4_000,
-    });
+  constructor(readonly platform: SpeedTestPlatform = systemSpeedTestPlatform) {}
+
+  /** The client's agent, made at its first request. */
+  private agent(): Promise<Agent> {
+    const p = this.platform;
+    this.agentReady ??= loadUndici().then(
+      ({ Agent }) =>
+        new Agent({
+          connect: { autoSelectFamily: true, ...(p.lookup ? { lookup: p.lookup } : {}) },
+          headersTimeout: 0,
+          bodyTimeout: 0,
+          keepAliveTimeout: 4_000,
+        }),
+    );
+    return this.agentReady;
   }
 
   get closed(): boolean {
@@ -190,7 +198,8 @@ export class VideoProbeClient {
       for (let hop = 0; ; hop++) {
         const target = httpTarget(current);
         if (!target) throw new VideoUrlException(`无效的地址: ${current}`);
-        const res = await this.agent.request({
+        const agent = await this.agent();
+        const res = await agent.request({
           origin: target.origin,
           path: target.path,
           method,
@@ -228,6 +237,6 @@ export class VideoProbeClient {
   close(): void {
     if (this._closed) return;
     this._closed = true;
-    void this.agent.destroy().catch(() => {});
+    void this.agentReady?.then((agent) => agent.destroy()).catch(() => {});
   }
 }

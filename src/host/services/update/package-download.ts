@@ -87,7 +87,7 @@ async function openFinalAnswer(
   first: string,
   signal: AbortSignal | undefined,
 ): Promise<Dispatcher.ResponseData> {
-  const chain = agents.chain();
+  const chain = await agents.chain();
   let url = first;
   for (let hop = 0; ; hop++) {
     if (!isHttpsAddress(url)) throw new PackageDownloadException(`只允许通过 https 下载: ${url}`);
