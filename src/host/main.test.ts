@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildParts } from '../../scripts/build-parts.mjs';
+import { startFakeMarlixServer } from '../../test/support/fake-marlix-server';
 import { makeTempHome } from '../../test/support/temp-home';
 
 const parts = buildParts();
@@ -76,12 +77,33 @@ describe('npm start', () => {
       req.on('error', reject);
       req.end();
     });
-    // The bundle serves the bridge like the sources do.
+    // The bundle serves the bridge like the sources do, and reaches servers through the HTTP
+    // client it loads at the first connection.
     const ws = new WebSocket(`ws://${url.host}/bridge`, { headers: { Cookie: cookie, Origin: url.origin } });
     await new Promise((r, j) => ws.once('open', r).once('error', j));
-    const answer = new Promise<string>((r) => ws.once('message', (d) => r(d.toString())));
-    ws.send(JSON.stringify({ t: 'q', i: '1', m: 'UserDataService.getActiveAccount', a: [] }));
-    expect(JSON.parse(await answer)).toMatchObject({ i: '1', r: 'main' });
+    const call = (i: string, m: string, a: unknown[]) => {
+      const answer = new Promise<string>((r) => {
+        const onMessage = (d: WebSocket.RawData) => {
+          if (JSON.parse(d.toString()).i !== i) return;
+          ws.off('message', onMessage);
+          r(d.toString());
+        };
+        ws.on('message', onMessage);
+      });
+      ws.send(JSON.stringify({ t: 'q', i, m, a }));
+      return answer.then((t) => JSON.parse(t));
+    };
+    expect(await call('1', 'UserDataService.getActiveAccount', [])).toMatchObject({ i: '1', r: 'main' });
+    const marlix = await startFakeMarlixServer();
+    try {
+      const login = await call('2', 'MarlixService.login', [
+        { username: 'admin', password: 'secret', serverUrl: marlix.url },
+      ]);
+      expect(login.r).toMatchObject({ success: true });
+      expect(marlix.requests('POST', '/api/login')).toHaveLength(1);
+    } finally {
+      await marlix.close();
+    }
     ws.close();
     app.child.kill('SIGTERM');
     expect(await app.exited).toBe(0);

@@ -9,9 +9,10 @@ let loaded: UndiciModule | undefined;
 let loading: Promise<UndiciModule> | undefined;
 
 export function loadUndici(): Promise<UndiciModule> {
+  // A CommonJS package: its exports object is the default export (the only one in the bundle).
   loading ??= import('undici').then((m) => {
-    loaded = m;
-    return m;
+    loaded = (m as unknown as { default?: UndiciModule }).default ?? m;
+    return loaded;
   });
   return loading;
 }
