@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { request } from 'undici';
+import { errors, request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeVideoHost, MEDIA_FIXTURES_DIR, testHostGuard } from '../../../test/support/fake-video-host';
 import { pageHeaders, signIn } from '../../../test/support/host-session';
@@ -10,7 +10,13 @@ import { makeTempHome } from '../../../test/support/temp-home';
 import { MEDIA_PATH } from '../../shared/host-paths';
 import { type RunningHost, startHost } from '../host';
 import { resolveAppDirs } from './dirs';
-import { MAX_RELAY_SESSIONS, type MediaRelay, RELAY_FINAL_URL_HEADER } from './media-relay';
+import {
+  isUpstreamTimeout,
+  MAX_RELAY_SESSIONS,
+  type MediaRelay,
+  RELAY_FINAL_URL_HEADER,
+} from './media-relay';
+import { OutboundGuard, OwnPorts } from './outbound-guard';
 
 let app: RunningHost;
 let video: FakeVideoHost;
@@ -191,5 +197,41 @@ describe('media relay', () => {
     expect(mediaRelay.sessionCount).toBe(MAX_RELAY_SESSIONS);
     for (const id of ids) mediaRelay.closeSession(id);
     expect(mediaRelay.sessionCount).toBeLessThanOrEqual(start);
+  });
+});
+
+// The relay tells upstream time-outs (504) from other failures (502) by undici's error codes.
+describe('upstream time-outs', () => {
+  it.each([
+    ['no answer head in time', new errors.HeadersTimeoutError(), true],
+    ['a body that went quiet', new errors.BodyTimeoutError(), true],
+    ['no connection in time', new errors.ConnectTimeoutError(), true],
+    [
+      'a refused connection',
+      Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }),
+      false,
+    ],
+    ['a socket closed by the host', new errors.SocketError('other side closed'), false],
+  ])('%s', (_, error, timeout) => {
+    expect(isUpstreamTimeout(error)).toBe(timeout);
+  });
+
+  it("counts the guard's own connect time-out as one", async () => {
+    // A server that takes the connection and never answers the TLS handshake.
+    const silent = createServer(() => {});
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const port = String((silent.address() as { port: number }).port);
+    try {
+      const guard = new OutboundGuard({ ownPorts: new OwnPorts() });
+      const failed = await new Promise<Error>((resolve) =>
+        guard.connector('any', 50)(
+          { hostname: '127.0.0.1', host: `127.0.0.1:${port}`, protocol: 'https:', port } as never,
+          (...[e]) => resolve(e as Error),
+        ),
+      );
+      expect(isUpstreamTimeout(failed)).toBe(true);
+    } finally {
+      silent.close();
+    }
   });
 });

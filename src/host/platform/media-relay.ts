@@ -103,7 +103,7 @@ function plain(res: ServerResponse, status: number, text: string): void {
 // undici's time-out errors by their codes: the module itself loads only with the first request.
 const TIMEOUT_CODES = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT', 'UND_ERR_CONNECT_TIMEOUT']);
 
-function isTimeout(e: unknown): boolean {
+export function isUpstreamTimeout(e: unknown): boolean {
   return e instanceof Error && TIMEOUT_CODES.has((e as { code?: unknown }).code as string);
 }
 
@@ -222,7 +222,8 @@ export class MediaRelay {
         return;
       }
       if (e instanceof OutboundRefusedError) plain(res, 502, 'Address not relayed');
-      else plain(res, isTimeout(e) ? 504 : 502, isTimeout(e) ? 'Upstream timed out' : 'Upstream failed');
+      else if (isUpstreamTimeout(e)) plain(res, 504, 'Upstream timed out');
+      else plain(res, 502, 'Upstream failed');
     } finally {
       res.off('close', onGone);
     }
